@@ -1,0 +1,25 @@
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { fail } from './envelope';
+import { readSettings, type ServiceSettings, type ServiceState } from './state';
+import * as health from './routes/health';
+
+export interface RouteModule {
+  register(app: Hono, state: ServiceState): void;
+}
+
+/** Area route modules; each area of the app adds its own. */
+const modules: RouteModule[] = [health];
+
+export function createApp(settings: Partial<ServiceSettings> = {}, now: () => number = Date.now) {
+  const state: ServiceState = { settings: { ...readSettings(), ...settings }, areas: {}, now };
+  const app = new Hono();
+  app.use('*', cors({ origin: (origin) => origin || '*', allowHeaders: ['Content-Type', 'Authorization'], allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] }));
+  for (const module of modules) module.register(app, state);
+  app.notFound((c) => fail(c, '404', `未找到接口：${c.req.path}`, 404));
+  app.onError((error, c) => {
+    console.error('[sample-service]', error);
+    return fail(c, '500', '服务内部错误', 500);
+  });
+  return { app, state };
+}

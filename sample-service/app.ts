@@ -3,13 +3,16 @@ import { cors } from 'hono/cors';
 import { fail } from './envelope';
 import { readSettings, type ServiceSettings, type ServiceState } from './state';
 import * as health from './routes/health';
+import * as auth from './routes/auth';
+import * as me from './routes/me';
+import * as upload from './routes/upload';
 
 export interface RouteModule {
   register(app: Hono, state: ServiceState): void;
 }
 
 /** Area route modules; each area of the app adds its own. */
-const modules: RouteModule[] = [health];
+const modules: RouteModule[] = [health, auth, me, upload];
 
 export function createApp(settings: Partial<ServiceSettings> = {}, now: () => number = Date.now) {
   const state: ServiceState = { settings: { ...readSettings(), ...settings }, areas: {}, now };

@@ -8,6 +8,9 @@ export interface ServiceSettings {
   /** Access-token life in seconds; short in tests so renewal can be reached. */
   accessTokenTtl: number;
   refreshTokenTtl: number;
+  /** The seeded account's phone number and password (test values, printed at start). */
+  accountPhone: string;
+  accountPassword: string;
 }
 
 export interface ServiceState {
@@ -26,5 +29,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     smsCode: (env.SAMPLE_SMS_CODE ?? '').trim() || '123456',
     accessTokenTtl: number(env.SAMPLE_ACCESS_TOKEN_TTL, 7200),
     refreshTokenTtl: number(env.SAMPLE_REFRESH_TOKEN_TTL, 30 * 24 * 3600),
+    accountPhone: (env.SAMPLE_ACCOUNT_PHONE ?? '').trim() || '13800138000',
+    accountPassword: (env.SAMPLE_ACCOUNT_PASSWORD ?? '').trim() || 'Talvor2026',
   };
 }

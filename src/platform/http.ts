@@ -1,0 +1,90 @@
+import { PlatformError } from './errors';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface HttpRequestOptions {
+  method: HttpMethod;
+  /** Absolute; may already hold "?a=b". */
+  url: string;
+  query?: Record<string, QueryValue>;
+  /** The layer adds none of its own, not even Content-Type. */
+  headers?: Record<string, string>;
+  /** Serialised as the body for every method but GET. */
+  json?: unknown;
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  headers: Record<string, string>;
+  /** The raw body. */
+  text: string;
+  /** Parsed JSON when the body parses, else the text; "" for an empty body. */
+  data: unknown;
+}
+
+/** Appends the query in key order; null and undefined are skipped, and no "?" is added for nothing. */
+export function withQuery(url: string, query: Record<string, QueryValue> | undefined): string {
+  if (!query) return url;
+  const pairs: string[] = [];
+  for (const key of Object.keys(query)) {
+    const value = query[key];
+    if (value === undefined || value === null) continue;
+    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  }
+  if (pairs.length === 0) return url;
+  const joiner = url.includes('?') ? (url.endsWith('?') || url.endsWith('&') ? '' : '&') : '?';
+  return url + joiner + pairs.join('&');
+}
+
+export function parseBodyText(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function headersToRecord(headers: Headers): Record<string, string> {
+  const record: Record<string, string> = {};
+  headers.forEach((value, key) => {
+    record[key.toLowerCase()] = value;
+  });
+  return record;
+}
+
+/** Every HTTP status resolves; only a transport failure rejects ('timeout' or 'network'). */
+export async function request(opts: HttpRequestOptions): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    opts.timeoutMs !== undefined && opts.timeoutMs > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, opts.timeoutMs)
+      : undefined;
+  const init: RequestInit = {
+    method: opts.method,
+    headers: { ...(opts.headers ?? {}) },
+    credentials: 'omit',
+    signal: controller.signal,
+  };
+  if (opts.method !== 'GET' && opts.json !== undefined) init.body = JSON.stringify(opts.json);
+  try {
+    const response = await fetch(withQuery(opts.url, opts.query), init);
+    const text = await response.text();
+    return { statusCode: response.status, headers: headersToRecord(response.headers), text, data: parseBodyText(text) };
+  } catch (error) {
+    if (timedOut) throw new PlatformError('timeout', 'request:fail timeout');
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new PlatformError('network', `request:fail ${reason}`.trim());
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+export const http = { request };

@@ -1,0 +1,62 @@
+import { PlatformError } from './errors';
+import { files } from './files';
+
+export interface UploadOptions {
+  url: string;
+  /** A path the files module issued (`local://tmp/…` or `local://files/…`). */
+  filePath: string;
+  /** Name of the file part. */
+  name: string;
+  formData?: Record<string, string>;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export interface UploadResponse {
+  statusCode: number;
+  text: string;
+}
+
+/** Multipart POST of one local file. Every status resolves; 'file', 'timeout' or 'network' reject. */
+async function send(opts: UploadOptions): Promise<UploadResponse> {
+  // Only files we issued go up: never a URL or a path crafted into a route query.
+  if (!files.isLocalPath(opts.filePath) || !files.exists(opts.filePath)) {
+    throw new PlatformError('file', 'upload: not a local file');
+  }
+  let blob: Blob;
+  try {
+    blob = await files.read(opts.filePath);
+  } catch {
+    throw new PlatformError('file', 'upload: file cannot be read');
+  }
+  const form = new FormData();
+  for (const [key, value] of Object.entries(opts.formData ?? {})) form.append(key, value);
+  form.append(opts.name, blob, files.nameOf(opts.filePath) || 'file');
+
+  const headers: Record<string, string> = {};
+  for (const [key, value] of Object.entries(opts.headers ?? {})) {
+    // The browser writes the multipart boundary itself.
+    if (key.toLowerCase() !== 'content-type') headers[key] = value;
+  }
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    opts.timeoutMs !== undefined && opts.timeoutMs > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, opts.timeoutMs)
+      : undefined;
+  try {
+    const response = await fetch(opts.url, { method: 'POST', body: form, headers, credentials: 'omit', signal: controller.signal });
+    return { statusCode: response.status, text: await response.text() };
+  } catch (error) {
+    if (timedOut) throw new PlatformError('timeout', 'uploadFile:fail timeout');
+    throw new PlatformError('network', `uploadFile:fail ${error instanceof Error ? error.message : String(error)}`.trim());
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+export const upload = { send };

@@ -1,0 +1,104 @@
+import {
+  handleExpiredSession,
+  MESSAGE_SESSION_ABNORMAL,
+  MESSAGE_SESSION_INVALID,
+  refreshAccessTokenOnce,
+  TOKEN_REFRESH_INVALID,
+  TOKEN_REFRESH_OK,
+} from '@/common/request';
+import { upload } from '@/platform/upload';
+import { readAuthSession, readStoredToken } from './session';
+import { BASE_URL, TIMEOUT } from './settings';
+
+export interface UploadFileResult {
+  fileId: string;
+  fileUrl: string;
+}
+
+/** 1: post and report images; 3: feedback images; 4: order review images. */
+export type UploadType = 1 | 3 | 4;
+
+export const UPLOAD_FILE_PATH = '/api/app/v1/upload-file';
+export const MESSAGE_UPLOAD_INVALID = '文件上传响应无效';
+export const MESSAGE_UPLOAD_FAILED = '文件上传失败';
+export const MESSAGE_UPLOAD_NETWORK = '文件上传失败，请检查网络';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function uploadHeaders(): Record<string, string> {
+  const token = readStoredToken();
+  if (!token) return {};
+  const type = readAuthSession()?.tokenType;
+  return { Authorization: `${type ? type : 'Bearer'} ${token}` };
+}
+
+function readResult(statusCode: number, body: unknown): UploadFileResult {
+  const code = isObject(body) ? body.code : undefined;
+  if (statusCode < 200 || statusCode > 299 || !isObject(body) || (code !== '0' && code !== 0)) {
+    const message = isObject(body) ? body.message : undefined;
+    throw new Error(typeof message === 'string' ? message : MESSAGE_UPLOAD_FAILED);
+  }
+  const data = body.data;
+  if (data === undefined || data === null) throw new Error(MESSAGE_UPLOAD_INVALID);
+  const fileUrl = isObject(data) && typeof data.fileUrl === 'string' ? data.fileUrl : '';
+  const rawId = isObject(data) ? data.fileId : undefined;
+  const fileId = typeof rawId === 'string' ? rawId : typeof rawId === 'number' && Number.isFinite(rawId) ? String(rawId) : '';
+  if (fileId === '' && fileUrl === '') throw new Error(MESSAGE_UPLOAD_INVALID);
+  return { fileId, fileUrl };
+}
+
+async function doUpload(filePath: string, type: number, retried: boolean): Promise<UploadFileResult> {
+  let answer;
+  try {
+    answer = await upload.send({
+      url: BASE_URL + UPLOAD_FILE_PATH,
+      filePath,
+      name: 'file',
+      formData: { type: String(type) },
+      headers: uploadHeaders(),
+      timeoutMs: TIMEOUT,
+    });
+  } catch {
+    throw new Error(MESSAGE_UPLOAD_NETWORK);
+  }
+
+  // An empty answer is no body; a body that is not JSON is refused before any renewal.
+  let body: unknown = null;
+  if (answer.text !== '') {
+    try {
+      body = JSON.parse(answer.text) as unknown;
+    } catch {
+      throw new Error(MESSAGE_UPLOAD_INVALID);
+    }
+  }
+
+  const code = isObject(body) ? body.code : undefined;
+  if (!retried && (answer.statusCode === 401 || code === '401' || code === '40001')) {
+    const outcome = await refreshAccessTokenOnce();
+    if (outcome === TOKEN_REFRESH_OK) return doUpload(filePath, type, true);
+    if (outcome === TOKEN_REFRESH_INVALID) {
+      handleExpiredSession();
+      throw new Error(MESSAGE_SESSION_INVALID);
+    }
+    throw new Error(MESSAGE_SESSION_ABNORMAL);
+  }
+  return readResult(answer.statusCode, body);
+}
+
+/** Uploads one local file; after an unauthorized answer it renews once (never before sending). */
+export function uploadFile(filePath: string, type: UploadType | number): Promise<UploadFileResult> {
+  return doUpload(filePath, type, false);
+}
+
+/** Service-relative media paths become absolute URLs under BASE_URL. */
+export function normalizeMediaUrl(url: string): string {
+  if (url === '' || url.startsWith('http://') || url.startsWith('https://')) return url;
+  if (url.startsWith('/')) return BASE_URL + url;
+  return `${BASE_URL}/${url}`;
+}
+
+export function normalizeMediaUrls(urls: string[]): string[] {
+  return urls.map(normalizeMediaUrl);
+}

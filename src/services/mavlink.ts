@@ -367,9 +367,14 @@ export class MavlinkStreamParser {
         grown.set(this.buffer.subarray(0, this.pending));
         this.buffer = grown;
       }
-      // Typed-array assignment takes each value modulo 256, which also accepts signed bytes.
-      this.buffer.set(bytes, this.pending);
-      data = this.buffer;
+      // Typed-array stores take each value modulo 256, which also accepts signed bytes.
+      const buffer = this.buffer;
+      if (ArrayBuffer.isView(bytes)) {
+        buffer.set(bytes as unknown as ArrayLike<number>, this.pending);
+      } else {
+        for (let i = 0, at = this.pending; i < incoming; i++, at++) buffer[at] = bytes[i]!;
+      }
+      data = buffer;
     }
 
     let pos = 0;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createBrowserControllerTelemetry, type SocketLike } from './browser';
 import type { NativeTelemetryEvent } from './index';
 
@@ -36,7 +36,7 @@ const config = { remoteIp: '127.0.0.1', remotePort: 14550, localPort: 14551 };
 const base64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
 
 let sockets: FakeSocket[];
-let speech: { speak: ReturnType<typeof vi.fn>; cancel: ReturnType<typeof vi.fn> };
+let speech: { speak: Mock<(utterance: { text: string; lang: string }) => void>; cancel: Mock<() => void> };
 
 function make(options: { startTimeoutMs?: number } = {}) {
   return createBrowserControllerTelemetry({

@@ -116,6 +116,12 @@ describe('controller bridge', () => {
     expect(String(answer.message)).toMatch(message);
   });
 
+  it('answers the readiness probe over plain HTTP', async () => {
+    const { port } = await bridge();
+    const response = await fetch(`http://127.0.0.1:${port}/health`);
+    expect(response.status).toBe(200);
+  });
+
   it('refuses pages from other sites', async () => {
     const { url } = await bridge();
     await expect(connect(url, { Origin: 'https://example.com' })).rejects.toThrow();

@@ -3,6 +3,7 @@
 import { execFile } from 'node:child_process';
 import dgram from 'node:dgram';
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -96,9 +97,14 @@ export function startBridge(options: BridgeOptions = {}): Promise<BridgeHandle> 
     return (options.readNetwork ?? readMachineNetwork)();
   };
 
+  // Plain HTTP answers only the readiness probe that test runners wait on.
+  const http = createServer((request, response) => {
+    const ok = request.method === 'GET' && request.url === '/health';
+    response.writeHead(ok ? 200 : 404, { 'content-type': 'application/json' });
+    response.end(JSON.stringify(ok ? { ok: true } : { ok: false }));
+  });
   const server = new WebSocketServer({
-    host: HOST,
-    port: options.port ?? DEFAULT_BRIDGE_PORT,
+    server: http,
     maxPayload: 4096,
     verifyClient: (info: { origin: string }) => allowedOrigin(info.origin),
   });
@@ -176,11 +182,11 @@ export function startBridge(options: BridgeOptions = {}): Promise<BridgeHandle> 
   });
 
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.once('listening', () => {
-      server.off('error', reject);
-      server.on('error', (error) => say(`[bridge] ${error.message}`));
-      const address = server.address();
+    http.once('error', reject);
+    http.listen(options.port ?? DEFAULT_BRIDGE_PORT, HOST, () => {
+      http.off('error', reject);
+      http.on('error', (error) => say(`[bridge] ${error.message}`));
+      const address = http.address();
       const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_BRIDGE_PORT);
       resolve({
         port,
@@ -188,7 +194,10 @@ export function startBridge(options: BridgeOptions = {}): Promise<BridgeHandle> 
         close: () =>
           new Promise<void>((done) => {
             for (const client of server.clients) client.terminate();
-            server.close(() => done());
+            server.close(() => {
+              http.close(() => done());
+              http.closeAllConnections();
+            });
           }),
       });
     });

@@ -31,7 +31,9 @@ async function send(opts: UploadOptions): Promise<UploadResponse> {
   }
   const form = new FormData();
   for (const [key, value] of Object.entries(opts.formData ?? {})) form.append(key, value);
-  form.append(opts.name, blob, files.nameOf(opts.filePath) || 'file');
+  const fileName = files.nameOf(opts.filePath) || 'file';
+  const part = blob instanceof File && blob.name === fileName ? blob : new File([blob], fileName, { type: blob.type });
+  form.append(opts.name, part, fileName);
 
   const headers: Record<string, string> = {};
   for (const [key, value] of Object.entries(opts.headers ?? {})) {

@@ -177,6 +177,9 @@ export const files = {
   },
 };
 
+// Saved paths must resolve as early as possible; `init()` lets the start-up wait for it.
+if (hasIndexedDb()) void files.init();
+
 /** For unit tests: forget every file. */
 export function resetFilesForTests(): void {
   temps.clear();

@@ -88,6 +88,9 @@ async function request(permissions: string[]): Promise<boolean> {
   return has(permissions);
 }
 
+// Start reading the states at once; `init()` lets the start-up wait for it.
+if (typeof navigator !== 'undefined' && navigator.permissions) void permissionState.init();
+
 export const browserRuntimePermission: RuntimePermissionPlugin = {
   hasRuntimePermissions: has,
   requestRuntimePermissions: request,

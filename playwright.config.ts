@@ -38,7 +38,7 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e-report.json' }]],
+  reporter: [['list'], ['json', { outputFile: 'reports/e2e-report.json' }]],
   use: {
     ...devices['Pixel 7'],
     baseURL: 'http://127.0.0.1:5173',

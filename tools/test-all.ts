@@ -30,14 +30,14 @@ function countJson(file: string, read: (report: Record<string, unknown>) => { ok
   }
 }
 
-rmSync('test-results', { recursive: true, force: true });
-mkdirSync('test-results', { recursive: true });
+rmSync('reports', { recursive: true, force: true });
+mkdirSync('reports', { recursive: true });
 
 step('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', 'npx', ['eslint', '.']);
 
-const unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=test-results/unit-report.json']);
-const unit = countJson('test-results/unit-report.json', (r) => ({ ok: Number(r.numPassedTests ?? 0), bad: Number(r.numFailedTests ?? 0) }));
+const unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=reports/unit-report.json']);
+const unit = countJson('reports/unit-report.json', (r) => ({ ok: Number(r.numPassedTests ?? 0), bad: Number(r.numFailedTests ?? 0) }));
 if (unit) {
   passed += unit.ok;
   failed += unit.bad;
@@ -50,7 +50,7 @@ if (!chromium) {
   if (ci) failed++;
 } else {
   const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { CHROME_PATH: chromium });
-  const e2e = countJson('test-results/e2e-report.json', (r) => {
+  const e2e = countJson('reports/e2e-report.json', (r) => {
     const stats = (r.stats ?? {}) as Record<string, number>;
     return { ok: Number(stats.expected ?? 0) + Number(stats.flaky ?? 0), bad: Number(stats.unexpected ?? 0) };
   });

@@ -7,7 +7,8 @@ type Hooks = { picker: { next(files: unknown): void }; permissions: { set(name: 
 test('a chosen avatar is kept as an app file that still shows after a reload', async ({ page }) => {
   await openApp(page);
   const path = await page.evaluate(async () => {
-    const avatar = await import(/* @vite-ignore */ '/src/services/avatar.ts');
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const avatar = await load('/src/services/avatar.ts');
     (window as unknown as { __talvor: Hooks }).__talvor.picker.next([{ name: 'me.png' }]);
     return (await avatar.chooseProfileAvatar()) as string;
   });
@@ -15,7 +16,8 @@ test('a chosen avatar is kept as an app file that still shows after a reload', a
   await page.reload();
   await page.waitForFunction(() => Boolean((window as unknown as { __talvor?: unknown }).__talvor));
   const shown = await page.evaluate(async (saved) => {
-    const { files } = await import(/* @vite-ignore */ '/src/platform/files.ts');
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const { files } = await load('/src/platform/files.ts');
     await files.init();
     const url = files.displayUrl(saved) as string;
     const bytes = url ? (await (await fetch(url)).arrayBuffer()).byteLength : 0;
@@ -30,10 +32,11 @@ test('a chosen avatar is kept as an app file that still shows after a reload', a
 test('signs in against the sample service, reads the account, uploads a picture and logs no secret', async ({ page }) => {
   await openApp(page);
   const outcome = await page.evaluate(async () => {
-    const auth = await import(/* @vite-ignore */ '/src/services/auth.ts');
-    const request = await import(/* @vite-ignore */ '/src/common/request.ts');
-    const upload = await import(/* @vite-ignore */ '/src/services/upload.ts');
-    const media = await import(/* @vite-ignore */ '/src/platform/media.ts');
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const auth = await load('/src/services/auth.ts');
+    const request = await load('/src/common/request.ts');
+    const upload = await load('/src/services/upload.ts');
+    const media = await load('/src/platform/media.ts');
     const session = await auth.loginByPassword(
       auth.passwordLoginParams({ identifier: '13800138000', password: 'Talvor2026', deviceId: 'talvor-1-1', appVersion: '1.0.0' }),
     );
@@ -55,7 +58,8 @@ test('signs in against the sample service, reads the account, uploads a picture 
 test('the location rationale shows in the app, and a granted prompt completes with true', async ({ page }) => {
   await openApp(page);
   const flow = page.evaluate(async () => {
-    const permission = await import(/* @vite-ignore */ '/src/services/permission.ts');
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const permission = await load('/src/services/permission.ts');
     const hooks = (window as unknown as { __talvor: Hooks }).__talvor.permissions;
     hooks.set('location', 'prompt');
     hooks.answer('location', true);
@@ -71,7 +75,8 @@ test('the location rationale shows in the app, and a granted prompt completes wi
 test('the camera flow goes through the browser prompt after the rationale', async ({ page }) => {
   await openApp(page);
   const flow = page.evaluate(async () => {
-    const permission = await import(/* @vite-ignore */ '/src/services/permission.ts');
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const permission = await load('/src/services/permission.ts');
     return permission.requestCamera('用于扫描飞行设备 S/N 条形码或二维码') as Promise<boolean>;
   });
   const dialog = page.locator('.van-dialog', { hasText: '需要相机权限' });

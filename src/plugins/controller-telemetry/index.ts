@@ -56,3 +56,6 @@ export function getControllerTelemetryPlugin(): ControllerTelemetryPlugin {
 export function setControllerTelemetryPlugin(plugin: ControllerTelemetryPlugin): void {
   current = plugin;
 }
+
+// Create the stand-in at load, so its test hooks exist as soon as the app imports the plugin.
+getControllerTelemetryPlugin();

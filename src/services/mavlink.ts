@@ -352,8 +352,9 @@ export class MavlinkStreamParser {
     this.pending = 0;
   }
 
-  feed(bytes: ByteSource): ParsedMavlinkFrame[] {
+  feed(bytes: ByteSource | null | undefined): ParsedMavlinkFrame[] {
     const frames: ParsedMavlinkFrame[] = [];
+    if (bytes == null) return frames;
     const incoming = bytes.length >>> 0;
     let data: Uint8Array;
     let end: number;

@@ -1,0 +1,235 @@
+// The aircraft bound to the account, and the phone's own list of devices bound or chosen here,
+// whose last entry is the current device.
+import { request } from '@/common/request';
+import { storage } from '@/platform/storage';
+
+export interface BoundDevice {
+  bindingId: string;
+  /** The device's identity in the local list, the service paths and the pages. */
+  controllerId: string;
+  model: string;
+  /** Battery health as a percentage text. */
+  battery: string;
+  health: string;
+}
+
+export interface BindDeviceRequest {
+  sn: string;
+  hardwareVersion: string;
+  firmwareVersion: string;
+}
+
+export const DEVICE_BINDINGS_KEY = 'boundDevices';
+export const DEVICE_BINDING_KEY = 'boundDevice';
+export const DEVICE_DETAIL_PENDING_KEY = 'boundDeviceDetailPending';
+
+export const DEVICE_LIST_API = '/api/app/v1/devices';
+export const BIND_DEVICE_API = '/api/app/v1/devices/bind-device';
+export const DEVICE_DETAIL_API = '/api/app/v1/devices/{controllerId}';
+export const DEVICE_BINDING_API = '/api/app/v1/devices/{controllerId}/binding';
+
+export const DEVICE_HARDWARE_VERSION = 'v0.0.1';
+export const DEVICE_FIRMWARE_VERSION = 'v0.0.1';
+
+export const DEFAULT_DEVICE_MODEL = 'QV4';
+export const DEFAULT_DEVICE_BATTERY = '53';
+export const DEFAULT_DEVICE_HEALTH = '健康';
+
+export const MESSAGE_EMPTY_SN = '未识别到设备SN码';
+export const MESSAGE_EMPTY_CONTROLLER_ID = '设备ID无效';
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function field(source: unknown, key: string): unknown {
+  return isObject(source) ? source[key] : undefined;
+}
+
+export function readString(source: unknown, key: string, fallback: string): string {
+  const value = field(source, key);
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/** Ids come as text or as number; a number becomes its decimal text. */
+export function readDeviceId(source: unknown, key: string, fallback: string): string {
+  const value = field(source, key);
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return fallback;
+}
+
+export function readNumberString(source: unknown, key: string, fallback: string): string {
+  const value = field(source, key);
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'string' && value !== '') return value;
+  return fallback;
+}
+
+export function valueObject(source: unknown, key: string): JsonObject {
+  const value = field(source, key);
+  return isObject(value) ? value : {};
+}
+
+/** A service path with the controller id in place; an empty id never reaches the service. */
+function devicePath(template: string, controllerId: string): string {
+  if (controllerId === '') throw new Error(MESSAGE_EMPTY_CONTROLLER_ID);
+  return template.replace('{controllerId}', encodeURIComponent(controllerId));
+}
+
+// ---- Parsers ----
+
+/** One entry of the stored list; null when it is not a complete device record. */
+export function parseStoredDevice(entry: unknown): BoundDevice | null {
+  if (entry === undefined || entry === null || entry === '') return null;
+  let value: unknown = entry;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value) as unknown;
+    } catch {
+      return null;
+    }
+  }
+  if (!isObject(value)) return null;
+  const { controllerId, model, battery, health } = value;
+  if (typeof controllerId !== 'string' || typeof model !== 'string' || typeof battery !== 'string' || typeof health !== 'string') {
+    return null;
+  }
+  return { bindingId: readString(value, 'bindingId', ''), controllerId, model, battery, health };
+}
+
+/** A bind or detail reply; the two ids are the caller's fallbacks. */
+export function parseBoundDevice(data: unknown, controllerId: string, bindingId: string): BoundDevice {
+  const binding = valueObject(data, 'binding');
+  const controller = valueObject(data, 'controller');
+  return {
+    bindingId: readString(binding, 'bindingId', readString(data, 'bindingId', bindingId)),
+    controllerId: readDeviceId(controller, 'controllerId', readDeviceId(data, 'controllerId', controllerId)),
+    model: readString(binding, 'displayName', readString(data, 'displayName', readString(data, 'model', DEFAULT_DEVICE_MODEL))),
+    battery: readString(controller, 'battery', readString(data, 'battery', DEFAULT_DEVICE_BATTERY)),
+    health: readString(controller, 'health', readString(data, 'health', DEFAULT_DEVICE_HEALTH)),
+  };
+}
+
+/** One item of the account's device list; null when it has no usable controller id. */
+export function parseDeviceListItem(item: unknown): BoundDevice | null {
+  const controllerId = readDeviceId(item, 'controllerId', '');
+  if (controllerId === '') return null;
+  return {
+    bindingId: readDeviceId(item, 'bindingId', ''),
+    controllerId,
+    model: readString(item, 'displayName', readString(item, 'model', DEFAULT_DEVICE_MODEL)),
+    battery: readNumberString(item, 'batteryHealthPercent', DEFAULT_DEVICE_BATTERY),
+    health: readString(item, 'batteryHealthStatus', DEFAULT_DEVICE_HEALTH),
+  };
+}
+
+// ---- Local list ----
+
+/** The stored list in order of last use; anything unreadable counts as empty. */
+export function loadDevices(): BoundDevice[] {
+  let value: unknown = storage.get(DEVICE_BINDINGS_KEY);
+  if (value === undefined || value === null || value === '') return [];
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value) as unknown;
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(value)) return [];
+  const devices: BoundDevice[] = [];
+  for (const entry of value) {
+    const device = parseStoredDevice(entry);
+    if (device) devices.push(device);
+  }
+  return devices;
+}
+
+export function saveDevices(devices: BoundDevice[]): void {
+  storage.set(DEVICE_BINDINGS_KEY, devices.map((device) => ({ ...device })));
+  const last = devices[devices.length - 1];
+  if (last) storage.set(DEVICE_BINDING_KEY, { ...last });
+  else storage.remove(DEVICE_BINDING_KEY);
+}
+
+/** Puts the device last, replacing any entry with its controller id. A device without an id is not kept. */
+export function upsertDevice(device: BoundDevice): BoundDevice {
+  if (device.controllerId === '') return device;
+  const devices = loadDevices().filter((entry) => entry.controllerId !== device.controllerId);
+  devices.push({ ...device });
+  saveDevices(devices);
+  return device;
+}
+
+export function clearBoundDevice(controllerId: string): void {
+  saveDevices(loadDevices().filter((entry) => entry.controllerId !== controllerId));
+  if (storage.get(DEVICE_DETAIL_PENDING_KEY) === controllerId) storage.remove(DEVICE_DETAIL_PENDING_KEY);
+}
+
+export function markBoundDeviceDetailRequest(controllerId: string): void {
+  storage.set(DEVICE_DETAIL_PENDING_KEY, controllerId);
+}
+
+export function getCachedBoundDevice(): BoundDevice | null {
+  const devices = loadDevices();
+  return devices[devices.length - 1] ?? null;
+}
+
+/** Makes the device the current one on this phone. */
+export function selectDevice(device: BoundDevice): BoundDevice {
+  return upsertDevice(device);
+}
+
+// ---- Service calls ----
+
+/** Binds a scanned or typed serial number to the account; the device becomes current. */
+export async function bindDevice(scanResult: string): Promise<BoundDevice> {
+  const sn = scanResult.trim();
+  if (sn === '') throw new Error(MESSAGE_EMPTY_SN);
+  const controller: BindDeviceRequest = {
+    sn,
+    hardwareVersion: DEVICE_HARDWARE_VERSION,
+    firmwareVersion: DEVICE_FIRMWARE_VERSION,
+  };
+  const reply = (await request({ url: BIND_DEVICE_API, method: 'POST', data: { controller } })) ?? {};
+  const device = parseBoundDevice(reply, readDeviceId(reply, 'controllerId', ''), '');
+  // Without an id the device cannot be found again, so nothing of it is kept.
+  if (device.controllerId !== '') {
+    markBoundDeviceDetailRequest(device.controllerId);
+    upsertDevice(device);
+  }
+  return device;
+}
+
+/** The account's devices in the service's order; the local list is not touched. */
+export async function getDeviceList(): Promise<BoundDevice[]> {
+  const data = await request({ url: DEVICE_LIST_API, method: 'GET', data: {} });
+  const items = field(data, 'items');
+  if (!Array.isArray(items)) return [];
+  const devices: BoundDevice[] = [];
+  for (const item of items) {
+    const device = parseDeviceListItem(item);
+    if (device) devices.push(device);
+  }
+  return devices;
+}
+
+/** Refreshes the current device from the service; null without a request when none is kept. */
+export async function getBoundDevice(): Promise<BoundDevice | null> {
+  const cached = getCachedBoundDevice();
+  if (!cached) return null;
+  const path = devicePath(DEVICE_DETAIL_API, cached.controllerId);
+  const reply = (await request({ url: path, method: 'GET', data: {} })) ?? {};
+  return upsertDevice(parseBoundDevice(reply, cached.controllerId, cached.bindingId));
+}
+
+/** Unbinds a device; resolves with the device that is current afterwards, or null. */
+export async function unbindDevice(controllerId: string): Promise<BoundDevice | null> {
+  const path = devicePath(DEVICE_BINDING_API, controllerId);
+  await request({ url: path, method: 'DELETE', data: {} });
+  clearBoundDevice(controllerId);
+  return getCachedBoundDevice();
+}

@@ -8,6 +8,7 @@ import { log } from '@/platform/log';
 // Loaded at start so their test hooks exist before the first page asks for them.
 import '@/platform/media';
 import '@/platform/location';
+import '@/plugins/controller-telemetry';
 
 async function start(): Promise<void> {
   // Saved files and permission states must be readable synchronously once pages run.

@@ -45,6 +45,8 @@ let heartbeatTimer: ReturnType<typeof setInterval> | 0 = 0;
 let packetSequence = 0;
 /** Only the configured controller's datagrams are parsed; anyone else on the Wi-Fi is ignored. */
 let controllerAddress = '';
+/** When the running link was started (clock ms), 0 while none runs; older part values predate it. */
+let startedAt = 0;
 
 function update(changes: Partial<TelemetryConnectionInfo>): void {
   currentInfo = { ...currentInfo, ...changes };
@@ -57,6 +59,10 @@ function notify(): void {
 
 export function getTelemetryConnectionInfo(): TelemetryConnectionInfo {
   return currentInfo;
+}
+
+export function getTelemetryStartedAt(): number {
+  return startedAt;
 }
 
 export function subscribeTelemetry(listener: TelemetryConnectionListener): () => void {
@@ -165,6 +171,7 @@ export function startCurrentWifiTelemetry(config: ControllerWifiConfig): Promise
   const problem = validateControllerWifiConfig(config);
   if (problem !== '') return Promise.reject(new PlatformError('invalid-config', problem));
   disconnectTelemetry();
+  startedAt = clock.now();
   parser = new MavlinkStreamParser();
   controllerAddress = config.remoteIp;
   update({
@@ -189,6 +196,7 @@ export function disconnectTelemetry(): void {
   stopHeartbeatMonitor();
   parser = null;
   controllerAddress = '';
+  startedAt = 0;
   resetStatusTextSpeechThrottle();
   getControllerTelemetryPlugin().disconnectControllerTelemetry();
   currentInfo = DISCONNECTED_INFO;

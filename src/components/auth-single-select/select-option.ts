@@ -1,0 +1,5 @@
+/** One choice of a single-choice drawer. */
+export interface SelectOption {
+  value: string;
+  label: string;
+}

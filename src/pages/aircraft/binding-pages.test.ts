@@ -29,7 +29,7 @@ vi.mock('@/platform/router', async (importOriginal) => ({
 }));
 
 // Stands in for the live camera: the page only sees its events.
-const CameraStub = defineComponent({ name: 'CameraView', props: ['torch'], emits: ['code', 'error', 'ready'], template: '<div class="camera-stub" />' });
+const CameraStub = defineComponent({ name: 'CameraView', props: { torch: Boolean }, emits: ['code', 'error', 'ready'], template: '<div class="camera-stub" />' });
 
 function device(model = 'QV4'): BoundDevice {
   return { bindingId: 'b-1', controllerId: 'c-1', model, battery: '53', health: '健康' };

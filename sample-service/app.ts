@@ -6,13 +6,15 @@ import * as health from './routes/health';
 import * as auth from './routes/auth';
 import * as me from './routes/me';
 import * as upload from './routes/upload';
+import * as devices from './routes/devices';
+import * as weather from './routes/weather';
 
 export interface RouteModule {
   register(app: Hono, state: ServiceState): void;
 }
 
 /** Area route modules; each area of the app adds its own. */
-const modules: RouteModule[] = [health, auth, me, upload];
+const modules: RouteModule[] = [health, auth, me, upload, devices, weather];
 
 export function createApp(settings: Partial<ServiceSettings> = {}, now: () => number = Date.now) {
   const state: ServiceState = { settings: { ...readSettings(), ...settings }, areas: {}, now };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app';
 import { routeFetch } from '@/test-support/peer';
-import { saveAuthSession } from '@/services/session';
+import { saveAuthSession, type AuthSession } from '@/services/session';
 import { bindDevice, getBoundDevice, getCachedBoundDevice, getDeviceList, unbindDevice } from '@/services/devices';
 import { getCurrentWeather } from '@/services/weather';
 
@@ -24,7 +24,7 @@ function service() {
   /** Signs the app in as the seeded pilot. */
   const signIn = async () => {
     const data = (await call('POST', '/api/auth/v1/password/login', { identifier: state.settings.accountPhone, password: state.settings.accountPassword })).json.data;
-    saveAuthSession({ ...(data as never), savedAt: NOW });
+    saveAuthSession({ ...(data as unknown as AuthSession), savedAt: NOW });
   };
   return { call, signIn, state };
 }

@@ -1,3 +1,4 @@
+import { assets } from './assets';
 import { cancelError, PlatformError } from './errors';
 import { files } from './files';
 import { registerTestHooks } from './test-hooks';
@@ -129,7 +130,125 @@ export async function pickImages({
   return { paths };
 }
 
-export const media = { pickImages };
+export interface ImageInfo {
+  /** A temp path (or the local path given) that `saveImageToAlbum` accepts. */
+  path: string;
+  width: number;
+  height: number;
+}
+
+async function imageSize(blob: Blob): Promise<{ width: number; height: number }> {
+  if (typeof createImageBitmap === 'function') {
+    try {
+      const bitmap = await createImageBitmap(blob);
+      const size = { width: bitmap.width, height: bitmap.height };
+      bitmap.close?.();
+      return size;
+    } catch {
+      // SVG and some formats only decode through an image element.
+    }
+  }
+  if (typeof Image === 'undefined' || typeof URL.createObjectURL !== 'function') {
+    throw new PlatformError('failed', 'getImageInfo: cannot decode');
+  }
+  const url = URL.createObjectURL(blob);
+  try {
+    return await new Promise((resolve, reject) => {
+      const image = new Image();
+      image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
+      image.onerror = () => reject(new PlatformError('failed', 'getImageInfo: cannot decode'));
+      image.src = url;
+    });
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+function fileNameOf(src: string, type: string): string {
+  const last = src.split(/[?#]/)[0]!.split('/').pop() ?? '';
+  if (/^[\w.-]+\.[A-Za-z0-9]{1,8}$/.test(last)) return last;
+  return type === 'image/svg+xml' ? 'image.svg' : type === 'image/jpeg' ? 'image.jpg' : 'image.png';
+}
+
+/** Loads a packaged ("/static/…"), local or http(s) image into a file the app can save. */
+export async function getImageInfo(src: string): Promise<ImageInfo> {
+  let blob: Blob;
+  let path: string;
+  if (files.isLocalPath(src)) {
+    try {
+      blob = await files.read(src);
+    } catch {
+      throw new PlatformError('failed', 'getImageInfo: unknown file');
+    }
+    path = src;
+  } else {
+    const url = src.startsWith('/static/') ? assets.url(src) : /^https?:\/\//i.test(src) ? src : '';
+    if (url === '') throw new PlatformError('failed', 'getImageInfo: unknown image');
+    try {
+      const response = await fetch(url, { credentials: 'omit' });
+      if (!response.ok) throw new Error(`status ${response.status}`);
+      blob = await response.blob();
+    } catch (error) {
+      throw new PlatformError('failed', `getImageInfo: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    path = files.addTemp(blob, fileNameOf(src, blob.type));
+  }
+  const size = await imageSize(blob);
+  return { path, ...size };
+}
+
+interface SavedImage {
+  path: string;
+  name: string;
+  size: number;
+}
+
+const savedImages: SavedImage[] = [];
+let refuseAlbum = false;
+
+/** A browser has no photo album: the picture is offered as a download. */
+export async function saveImageToAlbum(path: string): Promise<void> {
+  await Promise.resolve();
+  if (refuseAlbum) throw new PlatformError('failed', 'saveImageToAlbum: refused');
+  let blob: Blob;
+  try {
+    blob = await files.read(path);
+  } catch {
+    throw new PlatformError('failed', 'saveImageToAlbum: unknown file');
+  }
+  const name = files.nameOf(path) || 'image.png';
+  if (typeof document !== 'undefined' && typeof URL.createObjectURL === 'function') {
+    const url = URL.createObjectURL(blob);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 10000);
+  }
+  savedImages.push({ path, name, size: blob.size });
+}
+
+export const media = { pickImages, getImageInfo, saveImageToAlbum };
+
+registerTestHooks('album', {
+  saved: () => savedImages.map((item) => ({ ...item })),
+  /** Makes later saves fail as a refused album would. */
+  fail: (on: boolean) => {
+    refuseAlbum = on;
+  },
+});
+
+/** For unit tests. */
+export function refuseAlbumForTests(on: boolean): void {
+  refuseAlbum = on;
+}
+
+export function savedAlbumImages(): SavedImage[] {
+  return savedImages.map((item) => ({ ...item }));
+}
 
 registerTestHooks('picker', {
   /** Answers the next `pickImages`: files, a cancel or a failure. */
@@ -145,4 +264,6 @@ export function scriptNextPick(answer: ScriptedAnswer): void {
 
 export function resetMediaForTests(): void {
   scripted.length = 0;
+  savedImages.length = 0;
+  refuseAlbum = false;
 }

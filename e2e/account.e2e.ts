@@ -221,3 +221,11 @@ test('the legal texts open from the consent row and return to the form as it was
   await visible(page, '[data-test="agreement-wording"]').click();
   await expect(visible(page, '[data-test="agreement-mark"] .van-radio__icon')).not.toHaveClass(/van-radio__icon--checked/);
 });
+
+test('the auth index page gives its place to the login page', async ({ page }) => {
+  await openApp(page, '#/pages/auth/index');
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/login/login');
+  await expect(page.locator('.page-frame[data-route="pages/auth/index"]')).toHaveCount(0);
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index');
+});

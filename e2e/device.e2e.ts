@@ -5,22 +5,25 @@ import { openApp, systemBack, topPage } from './helpers';
 
 // Its own port, apart from the telemetry test's and a simulator on 14550.
 const LOCAL_PORT = 14552;
+const SMS_CODE = process.env.SAMPLE_SMS_CODE?.trim() || '123456';
 
 /**
  * Registers a fresh account through the sample service (so reruns against a kept service start
  * clean) and binds the given serials with the app's own device service.
  */
 async function signUpWithDevices(page: Page, serials: string[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const auth = await import(/* @vite-ignore */ '/src/services/auth.ts');
-    const devices = await import(/* @vite-ignore */ '/src/services/devices.ts');
+  await page.evaluate(async ({ list, code }) => {
+    // Modules come from the dev server, so they are the app's own instances.
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const auth = await load('/src/services/auth.ts');
+    const devices = await load('/src/services/devices.ts');
     const phone = `139${String(Date.now()).slice(-8)}`;
     const challenge = await auth.sendSmsCode(auth.smsCodeParams({ phoneCountryCode: '+86', receiveNumber: phone, type: 'PHONE', purpose: 'REGISTER' }));
     await auth.registerByPhone(
-      auth.phoneRegisterParams({ phone, challengeId: challenge.challengeId, code: '123456', password: 'Wing2026a', confirmPassword: 'Wing2026a' }),
+      auth.phoneRegisterParams({ phone, challengeId: challenge.challengeId, code, password: 'Wing2026a', confirmPassword: 'Wing2026a' }),
     );
     for (const sn of list) await devices.bindDevice(sn);
-  }, serials);
+  }, { list: serials, code: SMS_CODE });
 }
 
 /** Serials unique to this run, ending in the given four characters (the service names a device by them). */
@@ -142,10 +145,10 @@ test('a battery level of 42 % from the controller shows on the status card while
     await expect(tab.locator('[data-test="battery-fill"]')).toHaveAttribute('style', /width: 42%/);
 
     // Leave the app-wide link stopped for whoever runs next.
-    await page.evaluate(async () => {
-      const connection = await import(/* @vite-ignore */ '/src/services/telemetry-connection.ts');
+    await page.evaluate(async (path) => {
+      const connection = (await import(/* @vite-ignore */ path)) as { disconnectTelemetry(): void };
       connection.disconnectTelemetry();
-    });
+    }, '/src/services/telemetry-connection.ts');
     await expect(tab.locator('[data-test="telemetry-state"]')).toHaveText('未连接');
     await expect(tab.locator('[data-test="battery-percent"]')).toHaveText('42');
   } finally {

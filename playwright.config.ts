@@ -1,6 +1,7 @@
 import { defineConfig, devices, type PlaywrightTestConfig } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { findChromium } from './tools/chromium';
+import { APP_PORT, APP_URL, BRIDGE_PORT, SERVICE_PORT, SERVICE_URL } from './e2e/ports';
 
 const chromium = findChromium();
 const reuse = !process.env.CI;
@@ -10,23 +11,23 @@ type WebServer = Extract<NonNullable<PlaywrightTestConfig['webServer']>, unknown
 const servers: WebServer[] = [
   {
     command: 'npx tsx sample-service/main.ts',
-    url: 'http://127.0.0.1:8787/health',
+    url: `${SERVICE_URL}/health`,
     reuseExistingServer: reuse,
-    env: { SAMPLE_SERVICE_PORT: '8787' },
+    env: { SAMPLE_SERVICE_PORT: String(SERVICE_PORT) },
   },
   {
-    command: 'npx vite --port 5173 --strictPort',
-    url: 'http://127.0.0.1:5173/',
+    command: `npx vite --port ${APP_PORT} --strictPort`,
+    url: `${APP_URL}/`,
     reuseExistingServer: reuse,
-    env: { VITE_TEST_HOOKS: 'on' },
+    env: { VITE_TEST_HOOKS: 'on', VITE_BASE_URL: SERVICE_URL, VITE_CONTROLLER_BRIDGE_URL: `ws://127.0.0.1:${BRIDGE_PORT}` },
   },
 ];
 if (existsSync('tools/controller-bridge.ts')) {
   servers.push({
     command: 'npx tsx tools/controller-bridge.ts',
-    port: 8790,
+    port: BRIDGE_PORT,
     reuseExistingServer: reuse,
-    env: { CONTROLLER_BRIDGE_PORT: '8790', CONTROLLER_WIFI_SSID: 'controller-bridge' },
+    env: { CONTROLLER_BRIDGE_PORT: String(BRIDGE_PORT), CONTROLLER_WIFI_SSID: 'controller-bridge' },
   });
 }
 
@@ -41,7 +42,7 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'reports/e2e-report.json' }]],
   use: {
     ...devices['Pixel 7'],
-    baseURL: 'http://127.0.0.1:5173',
+    baseURL: APP_URL,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',

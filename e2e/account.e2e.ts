@@ -1,7 +1,8 @@
+import { SERVICE_URL } from './ports';
 import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { logLines, openApp, topPage } from './helpers';
 
-const SERVICE = 'http://127.0.0.1:8787';
+const SERVICE = SERVICE_URL;
 const SMS_CODE = process.env.SAMPLE_SMS_CODE?.trim() || '123456';
 const PASSWORD = 'Pilot2026x';
 

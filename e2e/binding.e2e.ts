@@ -1,8 +1,9 @@
+import { SERVICE_URL } from './ports';
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { openApp, topPage } from './helpers';
 
-const SERVICE = 'http://127.0.0.1:8787';
+const SERVICE = SERVICE_URL;
 const PHONE = process.env.SAMPLE_ACCOUNT_PHONE?.trim() || '13800138000';
 const PASSWORD = process.env.SAMPLE_ACCOUNT_PASSWORD?.trim() || 'Talvor2026';
 const CAMERA_REASON = '用于扫描飞行设备 S/N 条形码或二维码';

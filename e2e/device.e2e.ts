@@ -1,10 +1,11 @@
+import { UDP_PORT_BASE } from './ports';
 import dgram from 'node:dgram';
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { MESSAGE_IDS as ID, encodeFrame, payloads } from '../tools/mavlink-frames';
 import { openApp, systemBack, topPage } from './helpers';
 
 // Its own port, apart from the telemetry test's and a simulator on 14550.
-const LOCAL_PORT = 14552;
+const LOCAL_PORT = UDP_PORT_BASE + 1;
 const SMS_CODE = process.env.SAMPLE_SMS_CODE?.trim() || '123456';
 
 /**

@@ -1,10 +1,11 @@
+import { UDP_PORT_BASE } from './ports';
 import dgram from 'node:dgram';
 import { test, expect, type Page } from '@playwright/test';
 import { MESSAGE_IDS as ID, encodeFrame, payloads } from '../tools/mavlink-frames';
 import { openApp, systemBack, topPage } from './helpers';
 
 // A port of its own, so a controller simulator on the default 14550 does not interfere.
-const LOCAL_PORT = 14551;
+const LOCAL_PORT = UDP_PORT_BASE + 0;
 
 function controller() {
   const socket = dgram.createSocket('udp4');

@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import { registerTestHooks } from './test-hooks';
 
 export type CodeKind = 'qr' | 'barcode';
@@ -52,8 +51,16 @@ export function kindOfFormat(format: string): CodeKind {
   return format === 'qr_code' ? 'qr' : 'barcode';
 }
 
+// The decoder is large and only the scan pages need it, so it loads on first use.
+let decoder: Promise<typeof import('jsqr').default> | null = null;
+function loadDecoder(): Promise<typeof import('jsqr').default> {
+  decoder ??= import('jsqr').then((module) => module.default);
+  return decoder;
+}
+
 /** One pass of jsQR over a frame; the empty text counts as nothing read. */
-export function decodeQr(image: ImageData): DecodedCode | null {
+export async function decodeQr(image: ImageData): Promise<DecodedCode | null> {
+  const jsQR = await loadDecoder();
   const found = jsQR(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' });
   return found && found.data !== '' ? { text: found.data, kind: 'qr' } : null;
 }
@@ -99,7 +106,7 @@ export async function decodeVideoFrame(
 ): Promise<DecodedCode | null> {
   if (kinds.includes('qr')) {
     const pixels = pixelsOf(video, video.videoWidth, video.videoHeight, canvas);
-    const qr = pixels ? decodeQr(pixels) : null;
+    const qr = pixels ? await decodeQr(pixels) : null;
     if (qr) return qr;
   }
   return detectWithBrowser(video, kinds);
@@ -117,7 +124,7 @@ export async function decodeImageFile(file: Blob, kinds: readonly CodeKind[] = [
     if (kinds.includes('qr')) {
       // Pictures are decoded at full size up to 1600 px: album photos are often large with a small code.
       const pixels = pixelsOf(bitmap, bitmap.width, bitmap.height, undefined, 1600);
-      const qr = pixels ? decodeQr(pixels) : null;
+      const qr = pixels ? await decodeQr(pixels) : null;
       if (qr) return qr;
     }
     return await detectWithBrowser(bitmap, kinds);

@@ -24,13 +24,13 @@ function qrPixels(text: string, scale = 4): ImageData {
 }
 
 describe('code reading', () => {
-  it.each(['QV4-SN-000123', 'https://talvor.example/d?sn=AB12'])('reads %s from a frame as a QR code', (text) => {
-    expect(decodeQr(qrPixels(text))).toEqual({ text, kind: 'qr' });
+  it.each(['QV4-SN-000123', 'https://talvor.example/d?sn=AB12'])('reads %s from a frame as a QR code', async (text) => {
+    expect(await decodeQr(qrPixels(text))).toEqual({ text, kind: 'qr' });
   });
 
-  it('reads nothing from a blank frame', () => {
+  it('reads nothing from a blank frame', async () => {
     const blank = { data: new Uint8ClampedArray(64 * 64 * 4).fill(255), width: 64, height: 64 } as ImageData;
-    expect(decodeQr(blank)).toBeNull();
+    expect(await decodeQr(blank)).toBeNull();
   });
 
   it.each([

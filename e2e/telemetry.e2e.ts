@@ -1,11 +1,33 @@
 import { UDP_PORT_BASE } from './ports';
 import dgram from 'node:dgram';
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { MESSAGE_IDS as ID, encodeFrame, payloads } from '../tools/mavlink-frames';
 import { openApp, systemBack, topPage } from './helpers';
 
 // A port of its own, so a controller simulator on the default 14550 does not interfere.
 const LOCAL_PORT = UDP_PORT_BASE + 0;
+const SMS_CODE = process.env.SAMPLE_SMS_CODE?.trim() || '123456';
+
+/** A fresh account with one bound aircraft, made with the app's own services, so the Device tab shows its grid. */
+async function signUpWithDevice(page: Page): Promise<void> {
+  await page.evaluate(async ({ code, sn }) => {
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const auth = await load('/src/services/auth.ts');
+    const devices = await load('/src/services/devices.ts');
+    const phone = `137${String(Date.now()).slice(-8)}`;
+    const challenge = await auth.sendSmsCode(auth.smsCodeParams({ phoneCountryCode: '+86', receiveNumber: phone, type: 'PHONE', purpose: 'REGISTER' }));
+    await auth.registerByPhone(
+      auth.phoneRegisterParams({ phone, challengeId: challenge.challengeId, code, password: 'Wing2026a', confirmPassword: 'Wing2026a' }),
+    );
+    await devices.bindDevice(sn);
+  }, { code: SMS_CODE, sn: `E2ET${Date.now().toString(36).toUpperCase()}0005` });
+}
+
+/** The weather card asks for location on the first signed-in show; a granted one needs no dialog. */
+async function allowLocation(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
+}
 
 function controller() {
   const socket = dgram.createSocket('udp4');
@@ -34,10 +56,16 @@ async function spoken(page: Page): Promise<Array<{ text: string; priority: numbe
   return page.evaluate(() => (window as unknown as { __talvor: { telemetry: { spoken(): Array<{ text: string; priority: number }> } } }).__talvor.telemetry.spoken());
 }
 
-test('live telemetry over the controller bridge reaches the three telemetry pages', async ({ page }) => {
+test('live telemetry over the controller bridge reaches the three telemetry pages', async ({ page, context }) => {
+  await allowLocation(context);
   const sender = controller();
   try {
-    await openApp(page, '#/pages/aircraft/controller-telemetry');
+    await openApp(page);
+    await signUpWithDevice(page);
+    await page.locator('[data-tab="pages/aircraft/device"]').click();
+    const deviceTab = topPage(page);
+    await expect(deviceTab).toHaveAttribute('data-route', 'pages/aircraft/device');
+    await deviceTab.locator('[data-test="telemetry-card"]').click();
     const telemetry = topPage(page);
     await expect(telemetry).toHaveAttribute('data-route', 'pages/aircraft/controller-telemetry');
     await expect(telemetry.locator('[data-test="state"]')).toHaveText('未连接');
@@ -74,11 +102,11 @@ test('live telemetry over the controller bridge reaches the three telemetry page
     await expect(row.first().locator('[data-test="text"]')).toHaveText('PreArm: Throttle below failsafe');
     await expect(row.first().locator('[data-test="severity"]')).toHaveText('警告');
 
-    // The Device tab's "部件状态" entry is the usual way in; open the route through the app's router.
-    await page.evaluate(async (modulePath) => {
-      const router = (await import(/* @vite-ignore */ modulePath)) as { navigateTo(args: { url: string }): Promise<void> };
-      await router.navigateTo({ url: '/pages/aircraft/parts-status' });
-    }, '/src/platform/router.ts');
+    // Closing both pages leaves the link running; the Device tab's grid leads to the parts.
+    await systemBack(page);
+    await systemBack(page);
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/aircraft/device');
+    await topPage(page).locator('[data-test="feature-parts"]').getByText('部件状态').click();
     const parts = topPage(page);
     await expect(parts).toHaveAttribute('data-route', 'pages/aircraft/parts-status');
     await expect(parts.locator('[data-test="voltage"]')).toHaveText('12.60 V');
@@ -91,7 +119,8 @@ test('live telemetry over the controller bridge reaches the three telemetry page
     await expect(parts.locator('[data-test="attitude"]')).toHaveCount(0);
 
     await systemBack(page);
-    await systemBack(page);
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/aircraft/device');
+    await topPage(page).locator('[data-test="telemetry-card"]').click();
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/aircraft/controller-telemetry');
     // No heartbeat since the first one: the watch reports the loss after more than 5 s.
     await expect(topPage(page).locator('[data-test="state"]')).toHaveText('心跳超时', { timeout: 12_000 });

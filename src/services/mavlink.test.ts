@@ -365,6 +365,48 @@ function feedChecked(chunks: ArrayLike<number>[]): ParsedMavlinkFrame[] {
   return frames;
 }
 
+/**
+ * The frame that starts at `pos` when its checksum holds, judged from the bytes alone with the
+ * published checksum step; null for anything else.
+ */
+function checkedFrameAt(stream: Uint8Array, pos: number): { frame: ParsedMavlinkFrame; length: number } | null {
+  const magic = stream[pos];
+  if (magic !== 0xfd && magic !== 0xfe) return null;
+  const v2 = magic === 0xfd;
+  const header = v2 ? 10 : 6;
+  if (pos + header + 2 > stream.length) return null;
+  const payloadLength = stream[pos + 1]!;
+  const length = header + payloadLength + 2 + (v2 && stream[pos + 2]! & 1 ? 13 : 0);
+  if (pos + length > stream.length) return null;
+  const id = v2 ? stream[pos + 7]! | (stream[pos + 8]! << 8) | (stream[pos + 9]! << 16) : stream[pos + 5]!;
+  const extra = crcExtraFor(id);
+  if (extra < 0) return null;
+  let crc = 0xffff;
+  for (let i = pos + 1; i < pos + header + payloadLength; i++) crc = crcAccumulate(crc, stream[i]!);
+  crc = crcAccumulate(crc, extra);
+  const sent = stream[pos + header + payloadLength]! | (stream[pos + header + payloadLength + 1]! << 8);
+  if (crc !== sent) return null;
+  const frame = makeFrame(stream.subarray(pos, pos + length), v2 ? 2 : 1, header, payloadLength, id);
+  return { frame: { ...frame, crcValid: true }, length };
+}
+
+/** Every returned frame is a checksum-valid frame of the stream, in stream order, none overlapping. */
+function expectChecksumValidFrames(stream: Uint8Array, frames: ParsedMavlinkFrame[]): void {
+  let at = 0;
+  for (const frame of frames) {
+    const wanted = JSON.stringify(frame);
+    let found = -1;
+    for (let pos = at; pos < stream.length && found < 0; pos++) {
+      const candidate = checkedFrameAt(stream, pos);
+      if (candidate && JSON.stringify(candidate.frame) === wanted) {
+        found = pos;
+        at = pos + candidate.length;
+      }
+    }
+    expect(found, `frame ${wanted} has no checksum-valid origin after byte ${at}`).toBeGreaterThanOrEqual(0);
+  }
+}
+
 describe('properties over random streams', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('valid frames, damaged frames and noise, cut at random (seed %i)', (seed) => {
     const rand = mulberry32(seed);
@@ -390,20 +432,23 @@ describe('properties over random streams', () => {
     const stream = concat(parts);
     const whole = feedChecked([stream]);
     expect(whole).toEqual(expected);
-    expect(whole.every((f) => f.crcValid)).toBe(true);
+    expectChecksumValidFrames(stream, whole);
     expect(feedChecked(randomCuts(stream, rand))).toEqual(whole);
     expect(feedChecked(Array.from(stream, (b) => [b]))).toEqual(whole);
   });
 
-  it.each([11, 12, 13, 14, 15, 16])('random bytes rich in magic bytes never throw and cut the same (seed %i)', (seed) => {
+  it.each([11, 12, 13, 14, 15, 16])('valid frames in random bytes rich in magic bytes: never throws, cuts the same (seed %i)', (seed) => {
     const rand = mulberry32(seed);
-    const interesting = [0xfd, 0xfe, 0x00, 0x01, 0x09, 0xff, 253, 0x1e];
-    const stream = Uint8Array.from({ length: 20000 }, () => (rand() < 0.3 ? interesting[Math.floor(rand() * interesting.length)]! : Math.floor(rand() * 256)));
+    const interesting = [0xfd, 0xfe, 0x00, 0x01, 0x09, 0xff, 0x1e];
+    const noise = () => Uint8Array.from({ length: Math.floor(rand() * 60) }, () => (rand() < 0.3 ? interesting[Math.floor(rand() * interesting.length)]! : Math.floor(rand() * 256)));
+    const parts: Uint8Array[] = [];
+    for (let i = 0; i < 300; i++) parts.push(rand() < 0.5 ? randomFrame(rand) : noise());
+    const stream = concat(parts);
     const whole = feedChecked([stream]);
-    for (const frame of whole) {
-      expect(frame.crcValid).toBe(true);
-      expect(crcExtraFor(frame.messageId)).toBeGreaterThanOrEqual(0);
-    }
+    // Stray magic bytes swallow some frames, but plenty come through.
+    expect(whole.length).toBeGreaterThan(20);
+    expectChecksumValidFrames(stream, whole);
     expect(feedChecked(randomCuts(stream, rand))).toEqual(whole);
+    expect(feedChecked(Array.from(stream, (b) => [b]))).toEqual(whole);
   });
 });

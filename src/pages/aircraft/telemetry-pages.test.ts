@@ -202,6 +202,19 @@ describe('controller telemetry page', () => {
   });
 
   it.each([
+    ['an error with a message', new Error('无法连接遥测中继'), '无法连接遥测中继'],
+    ['a plain object with a message', { message: '本机 UDP 端口被占用' }, '本机 UDP 端口被占用'],
+    ['a bare text', 'failed', '无法使用当前 Wi-Fi 启动遥测'],
+    ['nothing', undefined, '无法使用当前 Wi-Fi 启动遥测'],
+  ])('shows a start rejected with %s', async (_name, reason, shown) => {
+    plugin.ssid = 'QV4';
+    plugin.startResult = () => Promise.reject(reason);
+    const page = await openTelemetry();
+    await page.start();
+    expect(page.text('error')).toBe(shown);
+  });
+
+  it.each([
     ['another Wi-Fi while online', 'HOME', 'CONNECTED', true],
     ['leaving the Wi-Fi while online', '', 'CONNECTED', true],
     ['another Wi-Fi while in error', 'HOME', 'ERROR', false],

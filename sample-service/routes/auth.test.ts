@@ -77,4 +77,25 @@ describe('sample service sign-in', () => {
     const created = await call('POST', '/api/auth/v1/register/phone', { ...base, password: 'abcdefg1', confirmPassword: 'abcdefg1' });
     expect(created.json.data).toMatchObject({ loginRequired: false, registrationStatus: 'ACTIVE', loginMethod: 'PHONE_REGISTER' });
   });
+
+  // Whatever the set-password or change-password page lets through must be taken.
+  it.each([
+    { password: 'abcdefg!', taken: true },
+    { password: '1234567!', taken: true },
+    { password: 'abcdefg中', taken: true },
+    { password: 'abcdefg1', taken: true },
+    { password: `Pilot#2026${'x'.repeat(14)}`, taken: true },
+    { password: `Aa1!${'x'.repeat(124)}`, taken: true },
+    { password: 'abcdefgh', taken: false },
+    { password: 'abcd efg', taken: false },
+    { password: `Aa1!${'x'.repeat(125)}`, taken: false },
+  ])('a new password "$password" is taken: $taken', async ({ password, taken }) => {
+    const { call, login, state } = service();
+    const session = await login();
+    const sent = await call('POST', '/api/auth/v1/verification-codes/with-token', { ...codeRequest(state.settings.accountPhone, 'SET_PASSWORD') }, session.accessToken);
+    const answer = await call('PUT', '/api/app/v1/me/password', { smsCode: '246810', challengeId: sent.json.data.challengeId, newPassword: password }, session.accessToken);
+    expect(answer.json.code === '0').toBe(taken);
+    const signIn = await call('POST', '/api/auth/v1/password/login', { identifier: state.settings.accountPhone, password });
+    expect(signIn.json.code === '0').toBe(taken);
+  });
 });

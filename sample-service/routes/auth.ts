@@ -76,9 +76,33 @@ function setPassword(account: Account, password: string): void {
   account.passwordHash = hashPassword(password, account.passwordSalt);
 }
 
-/** 8 to 20 characters with at least one ASCII letter and one digit, as the app asks. */
+/** Registration: 8 to 20 characters with at least one ASCII letter and one digit, as the register page asks. */
 export function passwordAcceptable(password: string): boolean {
   return password.length >= 8 && password.length <= 20 && /[A-Za-z]/.test(password) && /[0-9]/.test(password);
+}
+
+/** Upper, lower, digit and special units of a password; blanks count for none. */
+function unitClasses(password: string): Set<string> {
+  const found = new Set<string>();
+  for (const unit of password.split('')) {
+    if (unit >= 'A' && unit <= 'Z') found.add('upper');
+    else if (unit >= 'a' && unit <= 'z') found.add('lower');
+    else if (unit >= '0' && unit <= '9') found.add('digit');
+    else if (!' \t\n\r'.includes(unit)) found.add('special');
+  }
+  return found;
+}
+
+/**
+ * A new password from either password page: the set-password page sends 8 to 20 units using two of
+ * letters, digits and symbols; the change-password page 12 to 128 units using all four classes.
+ */
+export function newPasswordAcceptable(password: string): boolean {
+  const found = unitClasses(password);
+  const letters = found.has('upper') || found.has('lower') ? 1 : 0;
+  const kinds = letters + (found.has('digit') ? 1 : 0) + (found.has('special') ? 1 : 0);
+  if (password.length >= 8 && password.length <= 20 && kinds >= 2) return true;
+  return password.length >= 12 && password.length <= 128 && found.size === 4;
 }
 
 function str(value: unknown): string {
@@ -335,7 +359,7 @@ export function register(app: Hono, state: ServiceState): void {
     if (caller instanceof Response) return caller;
     const input = await body(c);
     const password = str(input.newPassword);
-    if (!passwordAcceptable(password)) return fail(c, '40007', '密码8-20位，请混合字母与数字');
+    if (!newPasswordAcceptable(password)) return fail(c, '40007', '新密码不符合要求');
     const refused = useChallenge(state, str(input.challengeId), str(input.smsCode), 'PHONE', caller.account.phone, 'SET_PASSWORD');
     if (refused) return fail(c, '40009', refused);
     setPassword(caller.account, password);

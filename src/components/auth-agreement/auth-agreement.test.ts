@@ -55,7 +55,9 @@ describe('consent row', () => {
     expect(mocks.navigateTo).toHaveBeenCalledWith({ url });
   });
 
-  it('lays the row out for both orientations', () => {
-    expect(row(false).wrapper.findAll('[data-test="agreement"]')).toHaveLength(2);
+  it('lays the row out for both orientations under one root that takes the host\'s class', () => {
+    const wrapper = mount(AuthAgreement, { props: { agreed: false }, attrs: { class: 'host-spacing' } });
+    expect(wrapper.findAll('[data-test="agreement"]')).toHaveLength(2);
+    expect(wrapper.classes()).toContain('host-spacing');
   });
 });

@@ -230,3 +230,22 @@ test('the auth index page gives its place to the login page', async ({ page }) =
   await page.goBack();
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index');
 });
+
+test('on a phone held sideways the landscape forms are the ones shown, fit the screen and sign in', async ({ page, request }) => {
+  const phone = freshPhone();
+  await registerAccount(request, phone);
+  await page.setViewportSize({ width: 844, height: 390 });
+  await openApp(page, '#/pages/login/login');
+  await expect(visible(page, '[data-layout]')).toHaveAttribute('data-layout', 'landscape');
+
+  await visible(page, '[data-test="register-button"]').click();
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/register/register');
+  await expect(visible(page, '[data-layout]')).toHaveAttribute('data-layout', 'landscape');
+  // Every control of the form is on screen without scrolling.
+  for (const name of ['phone', 'code-button', 'confirm-password', 'age-label', 'register-button', 'agreement-wording']) {
+    await expect(visible(page, `[data-test="${name}"]`)).toBeInViewport({ ratio: 1 });
+  }
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/login/login');
+  await signInWithPassword(page, phone);
+});

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '@/platform/storage';
 import { envelope, scriptedPeer } from '@/test-support/peer';
 import {
@@ -270,6 +270,25 @@ describe('service calls', () => {
     it('refuses an empty controller id without a request', async () => {
       await expect(unbindDevice('')).rejects.toThrow('设备ID无效');
       expect(peer.sent).toHaveLength(0);
+    });
+  });
+
+  // The phone refusing to keep the outcome must not show the platform's own words to the user.
+  describe('when storage refuses the local writes', () => {
+    afterEach(() => storage.failWrites(false));
+
+    it.each([
+      ['bindDevice', '/api/app/v1/devices/bind-device', { controllerId: 'c-2' }, () => bindDevice('SN2'), '设备绑定失败，请稍后重试'],
+      ['getBoundDevice', '/api/app/v1/devices/a', { controllerId: 'a', displayName: 'New' }, () => getBoundDevice(), '设备状态更新失败，请稍后重试'],
+      ['unbindDevice', '/api/app/v1/devices/a/binding', null, () => unbindDevice('a'), '解除绑定失败，请稍后重试'],
+    ])('%s rejects with a sentence for the user', async (_name, path, data, call, message) => {
+      selectDevice(device('a'));
+      peer.on(path, { body: envelope('0', data) });
+      storage.failWrites(true);
+      await expect(call()).rejects.toThrow(new RegExp(`^${message}$`));
+      storage.failWrites(false);
+      expect(peer.to(path)).toHaveLength(1);
+      expect(loadDevices()).toEqual([device('a')]);
     });
   });
 });

@@ -1,6 +1,8 @@
 // The aircraft bound to the account, and the phone's own list of devices bound or chosen here,
 // whose last entry is the current device.
 import { request } from '@/common/request';
+import { isPlatformError } from '@/platform/errors';
+import { log } from '@/platform/log';
 import { storage } from '@/platform/storage';
 
 export interface BoundDevice {
@@ -37,6 +39,10 @@ export const DEFAULT_DEVICE_HEALTH = '健康';
 
 export const MESSAGE_EMPTY_SN = '未识别到设备SN码';
 export const MESSAGE_EMPTY_CONTROLLER_ID = '设备ID无效';
+// What a user reads when the phone refuses to keep the outcome of a service call.
+export const MESSAGE_BIND_NOT_KEPT = '设备绑定失败，请稍后重试';
+export const MESSAGE_REFRESH_NOT_KEPT = '设备状态更新失败，请稍后重试';
+export const MESSAGE_UNBIND_NOT_KEPT = '解除绑定失败，请稍后重试';
 
 type JsonObject = Record<string, unknown>;
 
@@ -183,6 +189,17 @@ export function selectDevice(device: BoundDevice): BoundDevice {
   return upsertDevice(device);
 }
 
+/** Runs the local writes that follow a service success; a refused write fails in the user's words. */
+function keepLocally<T>(write: () => T, message: string): T {
+  try {
+    return write();
+  } catch (error) {
+    if (!isPlatformError(error, 'storage')) throw error;
+    log.warn('[devices] local list not written', error.message);
+    throw new Error(message);
+  }
+}
+
 // ---- Service calls ----
 
 /** Binds a scanned or typed serial number to the account; the device becomes current. */
@@ -198,8 +215,10 @@ export async function bindDevice(scanResult: string): Promise<BoundDevice> {
   const device = parseBoundDevice(reply, readDeviceId(reply, 'controllerId', ''), '');
   // Without an id the device cannot be found again, so nothing of it is kept.
   if (device.controllerId !== '') {
-    markBoundDeviceDetailRequest(device.controllerId);
-    upsertDevice(device);
+    keepLocally(() => {
+      markBoundDeviceDetailRequest(device.controllerId);
+      upsertDevice(device);
+    }, MESSAGE_BIND_NOT_KEPT);
   }
   return device;
 }
@@ -223,13 +242,14 @@ export async function getBoundDevice(): Promise<BoundDevice | null> {
   if (!cached) return null;
   const path = devicePath(DEVICE_DETAIL_API, cached.controllerId);
   const reply = (await request({ url: path, method: 'GET', data: {} })) ?? {};
-  return upsertDevice(parseBoundDevice(reply, cached.controllerId, cached.bindingId));
+  const device = parseBoundDevice(reply, cached.controllerId, cached.bindingId);
+  return keepLocally(() => upsertDevice(device), MESSAGE_REFRESH_NOT_KEPT);
 }
 
 /** Unbinds a device; resolves with the device that is current afterwards, or null. */
 export async function unbindDevice(controllerId: string): Promise<BoundDevice | null> {
   const path = devicePath(DEVICE_BINDING_API, controllerId);
   await request({ url: path, method: 'DELETE', data: {} });
-  clearBoundDevice(controllerId);
+  keepLocally(() => clearBoundDevice(controllerId), MESSAGE_UNBIND_NOT_KEPT);
   return getCachedBoundDevice();
 }

@@ -72,7 +72,7 @@ function readNumber(source: unknown, key: string): number {
   return value;
 }
 
-const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /** An ISO 8601 date-time in ms since the epoch (local time when it carries no offset); NaN when invalid. */
 export function parseIsoDateTime(text: string): number {
@@ -87,9 +87,10 @@ export function parseIsoDateTime(text: string): number {
   if (zone === undefined) return new Date(year, month - 1, day, hour, minute, second, millis).getTime();
   let offsetMinutes = 0;
   if (zone.toUpperCase() !== 'Z') {
+    // "+08", "+0800" and "+08:00" all name the same offset.
     const digits = zone.slice(1).replace(':', '');
     const offsetHours = Number(digits.slice(0, 2));
-    const offsetMins = Number(digits.slice(2));
+    const offsetMins = Number(digits.slice(2) || '0');
     if (offsetHours > 23 || offsetMins > 59) return Number.NaN;
     offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (offsetHours * 60 + offsetMins);
   }

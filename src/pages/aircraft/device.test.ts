@@ -375,6 +375,8 @@ describe('the rest of the page', () => {
 
   it.each([
     ['location', [], ['航模位置功能开发中']],
+    ['warranty', [], ['电子质保功能开发中']],
+    ['course', [], ['课程报告功能开发中']],
     ['fence', ['/pages/fence/index'], []],
     ['flight', ['/pages/aircraft/flight-records'], []],
     ['parts', ['/pages/aircraft/parts-status'], []],
@@ -387,13 +389,20 @@ describe('the rest of the page', () => {
     expect(calls.toasts).toEqual(toasts);
   });
 
-  it('names the page that could not be opened', async () => {
+  it.each([
+    ['feature-fence', '/pages/fence/index', '围栏页面打开失败'],
+    ['feature-flight', '/pages/aircraft/flight-records', '飞行记录页面打开失败'],
+    ['feature-parts', '/pages/aircraft/parts-status', '部件状态页面打开失败'],
+    ['feature-repair', '/pages/aircraft/maintenance', '维修预约页面打开失败'],
+    ['telemetry-card', '/pages/aircraft/controller-telemetry', 'Wi-Fi 连接页面打开失败'],
+    ['add-device', '/pages/aircraft/scan-device', '扫码页面打开失败'],
+  ])('names the page that could not be opened from %s', async (control, url, toast) => {
     calls.failNavigation = true;
     peer.on('/api/app/v1/devices', listAnswer(item('a', 'QV4 A')));
     const page = await openDevicePage();
-    await tapFeature(page, 'fence');
-    await page.tap('telemetry-card');
-    expect(calls.toasts).toEqual(['围栏页面打开失败', 'Wi-Fi 连接页面打开失败']);
+    await page.tap(control);
+    expect(calls.navigateTo).toEqual([url]);
+    expect(calls.toasts).toEqual([toast]);
   });
 
   it.each([

@@ -1,5 +1,8 @@
-import { SERVICE_URL } from './ports';
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { APP_URL, SERVICE_URL } from './ports';
+import { test, expect, devices, type APIRequestContext, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { openApp, topPage } from './helpers';
 
@@ -31,6 +34,33 @@ function freshSerial(prefix: string): string {
 
 async function lastToast(page: Page): Promise<string> {
   return page.evaluate(() => (window as unknown as { __talvor: Hooks }).__talvor.ui.lastToast());
+}
+
+/**
+ * A still Y4M clip of a QR code on a dark background, for Chromium's fake camera
+ * (--use-file-for-fake-video-capture), so the live view decodes a real frame.
+ */
+function qrVideo(text: string): Buffer {
+  const width = 640;
+  const height = 480;
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const quiet = 4;
+  const cell = Math.floor(360 / (modules.size + 2 * quiet));
+  const side = cell * (modules.size + 2 * quiet);
+  const left = (width - side) >> 1;
+  const top = (height - side) >> 1;
+  const luma = Buffer.alloc(width * height, 40);
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const col = Math.floor(x / cell) - quiet;
+      const row = Math.floor(y / cell) - quiet;
+      const dark = col >= 0 && row >= 0 && col < modules.size && row < modules.size && modules.get(row, col);
+      luma[(top + y) * width + left + x] = dark ? 16 : 235;
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]);
 }
 
 /** The camera rationale of the permission flow, answered with "允许". */
@@ -69,6 +99,28 @@ test.describe('binding an aircraft', () => {
     await expectBoundOnDeviceTab(page, serial);
     // The live view was removed before the switch, so no camera runs on.
     expect(await page.evaluate(() => (window as unknown as { __talvor: Hooks }).__talvor.camera.live())).toBe(0);
+  });
+
+  test('a QR code held in front of the camera is read by the live view and bound', async ({ playwright, request }, testInfo) => {
+    const serial = freshSerial('QVLIVE');
+    // Outside test-results, which a parallel run may clear while this browser still reads the clip.
+    const folder = mkdtempSync(join(tmpdir(), 'talvor-camera-'));
+    const video = join(folder, 'sn.y4m');
+    writeFileSync(video, qrVideo(serial));
+    const launch = testInfo.project.use.launchOptions ?? {};
+    const browser = await playwright.chromium.launch({ ...launch, args: [...(launch.args ?? []), `--use-file-for-fake-video-capture=${video}`] });
+    try {
+      const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: APP_URL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+      const page = await context.newPage();
+      await openApp(page, '#/pages/aircraft/scan-device', { storage: await signedInStorage(request) });
+      await expect(topPage(page).locator('[data-test="status"]')).toHaveText('正在启动相机...');
+      await allowCamera(page);
+      await expectBoundOnDeviceTab(page, serial);
+      expect(await page.evaluate(() => (window as unknown as { __talvor: Hooks }).__talvor.camera.live())).toBe(0);
+    } finally {
+      await browser.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   test('a QR code in a picture from the album binds through the system scanner', async ({ page, request }) => {

@@ -237,14 +237,18 @@ describe('scan-device page', () => {
     expect(page.camera().exists()).toBe(true);
   });
 
-  it('opens manual entry with the camera removed, and brings it back when that fails', async () => {
+  it('opens manual entry once with the camera removed, and brings it back when that fails', async () => {
     let cameraAtOpen: boolean | null = null;
     const page = await openScan();
     mocks.navigateTo.mockImplementation(async () => {
       cameraAtOpen = page.camera().exists();
       throw new Error('unknown-route');
     });
-    await page.tap('manual');
+    // A double tap: the second lands before the first has opened anything.
+    const manual = page.wrapper.find('[data-test="manual"]');
+    await Promise.all([manual.trigger('click'), manual.trigger('click')]);
+    await flushPromises();
+    expect(mocks.navigateTo).toHaveBeenCalledTimes(1);
     expect(mocks.navigateTo).toHaveBeenCalledWith({ url: '/pages/aircraft/manual-bind' });
     expect(cameraAtOpen).toBe(false);
     expect(page.text('error-message')).toBe('手动添加页面打开失败');

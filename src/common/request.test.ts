@@ -137,14 +137,17 @@ describe('what is sent and logged', () => {
     expect(lines[0]!.line).toBe(`[request] POST ${path} | page:pages/aircraft/device | auth:*** | params ${logged}`);
   });
 
-  it('failures are logged at the warning level with the status or the code', async () => {
+  it('failures are logged at the warning level with the status, the code or the transport failure', async () => {
     peer.on('/api/a', { status: 500, body: '<html></html>' });
     peer.on('/api/b', { body: envelope('42', null, 'nope') });
+    peer.on('/api/c', { networkError: true });
     await expect(get('/api/a')).rejects.toThrow();
     await expect(get('/api/b')).rejects.toThrow();
+    await expect(get('/api/c')).rejects.toThrow();
     expect(lines.filter((entry) => entry.level === 'warn').map((entry) => entry.line)).toEqual([
       '[request] GET /api/a | page:pages/aircraft/device | httpStatus:500',
       '[request] GET /api/b | page:pages/aircraft/device | code:42',
+      `[request] GET ${BASE_URL}/api/c | page:pages/aircraft/device failed | request:fail Failed to fetch`,
     ]);
   });
 
@@ -181,7 +184,7 @@ describe('what is sent and logged', () => {
   });
 
   it('skipAuth sends no token, logs auth:skipped and never renews', async () => {
-    saveAuthSession(session());
+    saveAuthSession(session({ accessTokenExpiresIn: 3600, savedAt: Date.now() - 3590 * 1000 }));
     peer.on('/api/thing', { status: 401, body: envelope('401', null, '请先登录') });
     await expect(request({ url: '/api/thing', skipAuth: true })).rejects.toThrow('请先登录');
     expect(peer.sent).toHaveLength(1);
@@ -208,13 +211,18 @@ describe('token renewal', () => {
     expect(lines.filter((entry) => entry.level === 'info' && entry.line.startsWith('[request] GET /api/thing |'))).toHaveLength(2);
   });
 
-  it('a retried call answered unauthorized again fails with that answer and renews no more', async () => {
+  it.each([
+    ['HTTP 401', { status: 401, body: envelope('401', null, '第二次') }, 'httpStatus:401'],
+    ['code "40001"', { body: envelope('40001', null, '第二次') }, 'code:40001'],
+  ])('a retried call answered %s again fails with that answer and renews no more', async (_name, second, logged) => {
     saveAuthSession(session());
-    peer.on('/api/thing', { status: 401, body: envelope('401', null, '第一次') }, { status: 401, body: envelope('401', null, '第二次') });
+    peer.on('/api/thing', { status: 401, body: envelope('401', null, '第一次') }, second);
     peer.on(REFRESH, { body: renewed });
     await expect(get('/api/thing')).rejects.toThrow(new Error('第二次'));
     expect(peer.to(REFRESH)).toHaveLength(1);
     expect(peer.to('/api/thing')).toHaveLength(2);
+    expect(lines.at(-1)).toEqual({ level: 'warn', line: `[request] GET /api/thing | page:pages/aircraft/device | ${logged}` });
+    expect(reLaunch).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -267,7 +275,9 @@ describe('token renewal', () => {
     release();
     await expect(Promise.all(calls)).resolves.toEqual(['/api/a', '/api/b', '/api/c']);
     expect(refreshes).toBe(1);
-    expect(sent.filter((req) => req.url.pathname !== REFRESH)).toHaveLength(6);
+    const attempts = sent.filter((req) => req.url.pathname !== REFRESH);
+    expect(attempts).toHaveLength(6);
+    expect(attempts.slice(3).map((req) => req.headers.get('authorization'))).toEqual(['Bearer access-2', 'Bearer access-2', 'Bearer access-2']);
     expect([...answers.values()]).toEqual([2, 2, 2]);
   });
 

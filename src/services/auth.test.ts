@@ -185,6 +185,22 @@ describe('against the sample service', () => {
     expect(sent.slice(-3).map((request) => request.url.pathname)).toEqual(['/api/app/v1/me', '/api/auth/v1/token/refresh', '/api/app/v1/me']);
   });
 
+  it('three calls with an expired token share one renewal, so the rotated refresh token is used once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { sent } = sampleService({ accessTokenTtl: 60 });
+    const session = await loginByPassword(loginRecord(PHONE, PASSWORD));
+    saveAuthSession({ ...session, accessTokenExpiresIn: 0 });
+    vi.setSystemTime(Date.now() + 61 * 1000);
+    const before = sent.length;
+    const answers = await Promise.all([get('/api/app/v1/me'), get('/api/app/v1/me'), get('/api/app/v1/devices')]);
+    expect(answers.every((answer) => answer !== null)).toBe(true);
+    const paths = sent.slice(before).map((request) => request.url.pathname);
+    expect(paths.filter((path) => path === '/api/auth/v1/token/refresh')).toHaveLength(1);
+    expect(paths.filter((path) => path !== '/api/auth/v1/token/refresh')).toHaveLength(6);
+    expect(readAuthSession()!.accessToken).not.toBe(session.accessToken);
+    expect(reLaunch).not.toHaveBeenCalled();
+  });
+
   it('logout ends the service session; an expired token makes it fail without a renewal', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { sent } = sampleService({ accessTokenTtl: 60 });

@@ -217,6 +217,8 @@ describe('requestCamera', () => {
         confirmText: '去设置',
         cancelText: '暂不',
       });
+      dialogs[1]!.close(true);
+      await vi.waitFor(() => expect(system.openAppPermissionSettings).toHaveBeenCalledTimes(1));
     }
   });
 

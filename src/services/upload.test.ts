@@ -68,7 +68,8 @@ describe('uploadFile answers', () => {
     ['no data', { body: envelope('0', null) }, '文件上传响应无效'],
     ['a body that is not JSON', { body: '<html>ok</html>' }, '文件上传响应无效'],
     ['HTTP 413 with a message', { status: 413, body: envelope('413', null, '图片过大') }, '图片过大'],
-    ['HTTP 500 with an empty body', { status: 500, body: '' }, '文件上传失败'],
+    ['HTTP 500 with an empty body', { status: 500, body: '' }, '文件上传响应无效'],
+    ['HTTP 500 with a JSON body that is no object', { status: 500, body: '"busy"', contentType: 'application/json' }, '文件上传失败'],
     ['a failing code with an empty message', { body: envelope('40011', null, '') }, ''],
     ['a failing code without a message', { body: { code: '40011' } }, '文件上传失败'],
     ['code "00"', { body: envelope('00', { fileId: 'x' }, '失败') }, '失败'],
@@ -111,9 +112,12 @@ describe('uploadFile answers', () => {
     expect(peer.to(REFRESH)).toHaveLength(1);
   });
 
-  it('HTTP 401 with a body that is not JSON fails as an invalid answer and renews nothing', async () => {
+  it.each([
+    ['text', 'Unauthorized'],
+    ['nothing', ''],
+  ])('HTTP 401 with a body of %s fails as an invalid answer and renews nothing', async (_name, text) => {
     signIn();
-    peer.on(UPLOAD, { status: 401, body: 'Unauthorized' });
+    peer.on(UPLOAD, { status: 401, body: text });
     await expect(uploadFile(picked(), 1)).rejects.toThrow(new Error('文件上传响应无效'));
     expect(peer.to(REFRESH)).toHaveLength(0);
   });

@@ -64,14 +64,12 @@ async function doUpload(filePath: string, type: number, retried: boolean): Promi
     throw new Error(MESSAGE_UPLOAD_NETWORK);
   }
 
-  // An empty answer is no body; a body that is not JSON is refused before any renewal.
-  let body: unknown = null;
-  if (answer.text !== '') {
-    try {
-      body = JSON.parse(answer.text) as unknown;
-    } catch {
-      throw new Error(MESSAGE_UPLOAD_INVALID);
-    }
+  // A body that is not JSON (an empty one included) is refused before any renewal.
+  let body: unknown;
+  try {
+    body = JSON.parse(answer.text) as unknown;
+  } catch {
+    throw new Error(MESSAGE_UPLOAD_INVALID);
   }
 
   const code = isObject(body) ? body.code : undefined;

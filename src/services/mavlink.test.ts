@@ -437,16 +437,24 @@ describe('properties over random streams', () => {
     expect(feedChecked(Array.from(stream, (b) => [b]))).toEqual(whole);
   });
 
-  it.each([11, 12, 13, 14, 15, 16])('valid frames in random bytes rich in magic bytes: never throws, cuts the same (seed %i)', (seed) => {
+  it.each([
+    [11, 0],
+    [12, 0],
+    [13, 0],
+    [14, 0.5],
+    [15, 0.5],
+    [16, 0.5],
+    [17, 0.5],
+  ])('random bytes rich in magic bytes never throw and cut the same (seed %i, frame share %s)', (seed, frameShare) => {
     const rand = mulberry32(seed);
     const interesting = [0xfd, 0xfe, 0x00, 0x01, 0x09, 0xff, 0x1e];
     const noise = () => Uint8Array.from({ length: Math.floor(rand() * 60) }, () => (rand() < 0.3 ? interesting[Math.floor(rand() * interesting.length)]! : Math.floor(rand() * 256)));
     const parts: Uint8Array[] = [];
-    for (let i = 0; i < 300; i++) parts.push(rand() < 0.5 ? randomFrame(rand) : noise());
+    while (parts.reduce((n, p) => n + p.length, 0) < 12_000) parts.push(rand() < frameShare ? randomFrame(rand) : noise());
     const stream = concat(parts);
     const whole = feedChecked([stream]);
     // Stray magic bytes swallow some frames, but plenty come through.
-    expect(whole.length).toBeGreaterThan(20);
+    if (frameShare > 0) expect(whole.length).toBeGreaterThan(20);
     expectChecksumValidFrames(stream, whole);
     expect(feedChecked(randomCuts(stream, rand))).toEqual(whole);
     expect(feedChecked(Array.from(stream, (b) => [b]))).toEqual(whole);

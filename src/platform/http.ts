@@ -56,35 +56,43 @@ function headersToRecord(headers: Headers): Record<string, string> {
   return record;
 }
 
-/** Every HTTP status resolves; only a transport failure rejects ('timeout' or 'network'). */
-export async function request(opts: HttpRequestOptions): Promise<HttpResponse> {
+/**
+ * One fetch with a time-out; every HTTP status resolves, and only a transport failure rejects,
+ * as 'timeout' when the time-out aborted it, else 'network'. `label` names the call in the message.
+ */
+export async function fetchWithTimeout(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number | undefined,
+  label: string,
+): Promise<{ response: Response; text: string }> {
   const controller = new AbortController();
   let timedOut = false;
   const timer =
-    opts.timeoutMs !== undefined && opts.timeoutMs > 0
+    timeoutMs !== undefined && timeoutMs > 0
       ? setTimeout(() => {
           timedOut = true;
           controller.abort();
-        }, opts.timeoutMs)
+        }, timeoutMs)
       : undefined;
-  const init: RequestInit = {
-    method: opts.method,
-    headers: { ...(opts.headers ?? {}) },
-    credentials: 'omit',
-    signal: controller.signal,
-  };
-  if (opts.method !== 'GET' && opts.json !== undefined) init.body = JSON.stringify(opts.json);
   try {
-    const response = await fetch(withQuery(opts.url, opts.query), init);
-    const text = await response.text();
-    return { statusCode: response.status, headers: headersToRecord(response.headers), text, data: parseBodyText(text) };
+    const response = await fetch(url, { ...init, credentials: 'omit', signal: controller.signal });
+    return { response, text: await response.text() };
   } catch (error) {
-    if (timedOut) throw new PlatformError('timeout', 'request:fail timeout');
+    if (timedOut) throw new PlatformError('timeout', `${label}:fail timeout`);
     const reason = error instanceof Error ? error.message : String(error);
-    throw new PlatformError('network', `request:fail ${reason}`.trim());
+    throw new PlatformError('network', `${label}:fail ${reason}`.trim());
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
+}
+
+/** Every HTTP status resolves; only a transport failure rejects ('timeout' or 'network'). */
+export async function request(opts: HttpRequestOptions): Promise<HttpResponse> {
+  const init: RequestInit = { method: opts.method, headers: { ...(opts.headers ?? {}) } };
+  if (opts.method !== 'GET' && opts.json !== undefined) init.body = JSON.stringify(opts.json);
+  const { response, text } = await fetchWithTimeout(withQuery(opts.url, opts.query), init, opts.timeoutMs, 'request');
+  return { statusCode: response.status, headers: headersToRecord(response.headers), text, data: parseBodyText(text) };
 }
 
 export const http = { request };

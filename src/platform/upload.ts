@@ -1,5 +1,6 @@
 import { PlatformError } from './errors';
 import { files } from './files';
+import { fetchWithTimeout } from './http';
 
 export interface UploadOptions {
   url: string;
@@ -41,24 +42,8 @@ async function send(opts: UploadOptions): Promise<UploadResponse> {
     if (key.toLowerCase() !== 'content-type') headers[key] = value;
   }
 
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer =
-    opts.timeoutMs !== undefined && opts.timeoutMs > 0
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, opts.timeoutMs)
-      : undefined;
-  try {
-    const response = await fetch(opts.url, { method: 'POST', body: form, headers, credentials: 'omit', signal: controller.signal });
-    return { statusCode: response.status, text: await response.text() };
-  } catch (error) {
-    if (timedOut) throw new PlatformError('timeout', 'uploadFile:fail timeout');
-    throw new PlatformError('network', `uploadFile:fail ${error instanceof Error ? error.message : String(error)}`.trim());
-  } finally {
-    if (timer !== undefined) clearTimeout(timer);
-  }
+  const { response, text } = await fetchWithTimeout(opts.url, { method: 'POST', body: form, headers }, opts.timeoutMs, 'uploadFile');
+  return { statusCode: response.status, text };
 }
 
 export const upload = { send };

@@ -1,4 +1,5 @@
 import { files } from '@/platform/files';
+import { log } from '@/platform/log';
 import { pickImages } from '@/platform/media';
 import { storage } from '@/platform/storage';
 import { PROFILE_AVATAR_KEY } from './settings';
@@ -33,4 +34,17 @@ export async function chooseProfileAvatar(): Promise<string> {
 export function readProfileAvatar(): string {
   const value = storage.get(PROFILE_AVATAR_KEY);
   return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Puts back the avatar path held before a pick whose upload then failed ("" removes the key), so the
+ * phone does not show a picture the account never got. A refused write is only logged.
+ */
+export function restoreProfileAvatar(previous: string): void {
+  try {
+    if (previous === '') storage.remove(PROFILE_AVATAR_KEY);
+    else storage.set(PROFILE_AVATAR_KEY, previous);
+  } catch (error) {
+    log.warn('[profile] avatar path could not be restored', error instanceof Error ? error.message : String(error));
+  }
 }

@@ -1,5 +1,8 @@
-import { get } from '@/common/request';
+import { get, request } from '@/common/request';
+import { upload } from '@/platform/upload';
 import { readProfileAvatar } from './avatar';
+import { readAuthSession, readStoredToken } from './session';
+import { BASE_URL, TIMEOUT } from './settings';
 import { normalizeMediaUrl } from './upload';
 
 /** One labelled row of the personal detail page. */
@@ -28,20 +31,160 @@ export const DEFAULT_PROFILE_AVATAR_URL = '/static/profile/avatar.svg';
 export const DEFAULT_PROFILE_USER_NAME = '航模用户';
 export const PROFILE_DESCRIPTION = '已登录，点击查看个人详情';
 
-type JsonObject = Record<string, unknown>;
+/** The profile edit form. `gender` stays on the phone: the service neither gives nor takes it. */
+export interface EditableProfile {
+  avatarUrl: string;
+  avatarFileId: string;
+  displayName: string;
+  description: string;
+  birthDate: string;
+  gender: 'male' | 'female';
+}
+
+export interface AvatarUploadResult {
+  fileId: string;
+  fileUrl: string;
+}
+
+export const PROFILE_UPDATE_PATH = '/api/app/v1/me/profile';
+export const PROFILE_AVATAR_UPLOAD_PATH = '/api/app/v1/me/avatar';
+export const GUEST_DISPLAY_NAME = 'QV4 飞友';
+export const MESSAGE_AVATAR_UPLOAD_FAILED = '头像上传失败';
+export const MESSAGE_AVATAR_UPLOAD_INVALID = '头像上传响应无效';
+export const MESSAGE_AVATAR_UPLOAD_NETWORK = '头像上传失败，请检查网络';
+
+// Path constants of the Mine tab's lists and records.
+export const ARTICLES_MINE_PATH = '/api/app/discovery/articles/mine';
+export const ARTICLES_MY_LIKES_PATH = '/api/app/discovery/articles/my-likes';
+export const ARTICLES_MY_FAVORITES_PATH = '/api/app/discovery/articles/my-favorites';
+export const LEARNING_MY_FAVORITES_PATH = '/api/app/discovery/learning/my-favorites';
+export const VENUES_MY_FAVORITES_PATH = '/api/app/v1/venues/my-favorites';
+export const VENUE_BOOKINGS_PATH = '/api/app/v1/venue-bookings';
+/** Followed directly by an order id and a last segment. */
+export const TICKET_CODE_PATH = '/api/app/v1/orders/';
+/** Has no version segment, unlike the other paths; followed by an order id and "/cancel". */
+export const ORDER_CANCEL_PATH = '/api/app/orders/';
+
+export type JsonObject = Record<string, unknown>;
+
+/** The key's value, or undefined when `data` is no object (a list counts, as JSON indexing would). */
+function pick(data: unknown, key: string): unknown {
+  if (data === null || typeof data !== 'object') return undefined;
+  return (data as JsonObject)[key];
+}
 
 /** The key's value when it is text (an empty text counts as found), else the fallback. */
-export function valueString(object: unknown, key: string, fallback: string): string {
-  if (object === null || typeof object !== 'object') return fallback;
-  const value = (object as JsonObject)[key];
+export function valueString(data: unknown, key: string, fallback = ''): string {
+  const value = pick(data, key);
   return typeof value === 'string' ? value : fallback;
 }
 
+/** The key's value when it is a number (0 included; digits in a text do not count), else the fallback. */
+export function valueNumber(data: unknown, key: string, fallback = 0): number {
+  const value = pick(data, key);
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** A text unchanged, or a number as its shortest decimal text; anything else gives the fallback. */
+export function valueIdentifier(data: unknown, key: string, fallback = ''): string {
+  const value = pick(data, key);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return fallback;
+}
+
+/** Only true or false count; "true" and 1 give the fallback. */
+export function valueBoolean(data: unknown, key: string, fallback = false): boolean {
+  const value = pick(data, key);
+  return typeof value === 'boolean' ? value : fallback;
+}
+
 /** The key's value when present and not null, else a new empty object; the value's type is not checked. */
-export function valueObject(object: unknown, key: string): unknown {
-  if (object === null || typeof object !== 'object') return {};
-  const value = (object as JsonObject)[key];
+export function valueObject(data: unknown, key: string): unknown {
+  const value = pick(data, key);
   return value === undefined || value === null ? {} : value;
+}
+
+/** The key's value when it is a list, else an empty list. */
+export function valueArray(data: unknown, key: string): unknown[] {
+  const value = pick(data, key);
+  return Array.isArray(value) ? value : [];
+}
+
+export function listFrom(data: unknown, key: string): unknown[] {
+  return data === null || data === undefined ? [] : valueArray(data, key);
+}
+
+/** The first value that is a non-empty text; numbers and empty texts are passed over. */
+export function valueText(data: unknown, keys: readonly string[], fallback = ''): string {
+  for (const key of keys) {
+    const value = pick(data, key);
+    if (typeof value === 'string' && value !== '') return value;
+  }
+  return fallback;
+}
+
+/** The first value that is a non-empty text or a number (0 included, as decimal text). */
+export function valueDisplayText(data: unknown, keys: readonly string[], fallback = ''): string {
+  for (const key of keys) {
+    const value = pick(data, key);
+    if (typeof value === 'string' && value !== '') return value;
+    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  }
+  return fallback;
+}
+
+const AMOUNT_KEYS = ['amountCent', 'amountCents', 'priceCent', 'priceCents'] as const;
+
+/** An amount in fen from the first amount key holding a number, 0 included. */
+export function valueAmountCents(data: unknown): number {
+  for (const key of AMOUNT_KEYS) {
+    const value = pick(data, key);
+    if (typeof value === 'number' && Number.isFinite(value)) return value;
+  }
+  return 0;
+}
+
+function nonEmptyList(data: unknown, key: string): unknown[] | null {
+  const value = pick(data, key);
+  return Array.isArray(value) && value.length > 0 ? value : null;
+}
+
+/** The rows of a list answer: a bare list, else a non-empty `items` or `records`, else a `list`. */
+export function responseItems(data: unknown): unknown[] {
+  if (data === null || data === undefined) return [];
+  if (Array.isArray(data)) return data;
+  return nonEmptyList(data, 'items') ?? nonEmptyList(data, 'records') ?? valueArray(data, 'list');
+}
+
+const IMAGE_LIST_KEYS = ['images', 'imageList', 'imageUrls', 'pictures'] as const;
+
+function chainString(data: unknown, keys: readonly string[]): string {
+  for (const key of keys) {
+    const value = pick(data, key);
+    if (typeof value === 'string') return value;
+  }
+  return '';
+}
+
+/** The absolute URL of a row's first image, else of its cover; "" when it has none. */
+export function firstImageUrl(item: unknown): string {
+  for (const key of IMAGE_LIST_KEYS) {
+    const list = valueArray(item, key);
+    if (list.length === 0) continue;
+    const first = list[0];
+    // A text ends the search, even an empty one.
+    if (typeof first === 'string') return normalizeMediaUrl(first);
+    const url = chainString(first, ['fileUrl', 'url', 'imageUrl', 'src', 'path']);
+    if (url !== '') return normalizeMediaUrl(url);
+  }
+  return normalizeMediaUrl(chainString(item, ['coverUrl', 'cover', 'imageUrl', 'thumbnailUrl']));
+}
+
+/** "2026-08-16T14:30:00+08:00" gives "2026-08-16 14:30", as written (no time-zone conversion). */
+export function formatIsoText(raw: string): string {
+  if (raw.length < 16) return raw;
+  return `${raw.slice(0, 10)} ${raw.slice(11, 16)}`;
 }
 
 export function buildAccountItems(accountNo: string, maskedPhone: string): ProfileDisplayItem[] {
@@ -69,8 +212,7 @@ export function mapProfileDetail(data: unknown): ProfileDetail {
   const maskedPhone = valueString(phoneSummary, 'phoneNumberMasked', '');
   const bio = valueString(customerProfile, 'bio', '');
   const birthDate = valueString(customerProfile, 'birthDate', '');
-  const rawFileId =
-    customerProfile !== null && typeof customerProfile === 'object' ? (customerProfile as JsonObject).avatarFileId : undefined;
+  const rawFileId = pick(customerProfile, 'avatarFileId');
   const avatarFileId = typeof rawFileId === 'number' && Number.isFinite(rawFileId) ? String(rawFileId) : '';
   const avatarAddress = valueString(customerProfile, 'avatarUrl', valueString(customerProfile, 'avatarFileUrl', ''));
 
@@ -97,4 +239,102 @@ export async function getProfileDetail(): Promise<ProfileDetail | null> {
   const data = await get(CURRENT_ACCOUNT_PATH, {});
   if (data === null || data === undefined) return null;
   return mapProfileDetail(data);
+}
+
+export function defaultEditableProfile(profile: ProfileDetail | null): EditableProfile {
+  if (!profile) {
+    return { avatarUrl: DEFAULT_PROFILE_AVATAR_URL, avatarFileId: '', displayName: GUEST_DISPLAY_NAME, description: '', birthDate: '', gender: 'male' };
+  }
+  return {
+    avatarUrl: profile.avatarUrl,
+    avatarFileId: profile.avatarFileId,
+    displayName: profile.userName,
+    description: profile.bio,
+    birthDate: profile.birthDate,
+    gender: 'male',
+  };
+}
+
+/** The Mine tab's header: an account answered without data gets the guest defaults. */
+export async function getEditableProfile(): Promise<EditableProfile> {
+  return defaultEditableProfile(await getProfileDetail());
+}
+
+export async function updateEditableProfileApi(body: Record<string, unknown>): Promise<void> {
+  await request({ url: PROFILE_UPDATE_PATH, method: 'PATCH', data: body });
+}
+
+/** Leading decimal digits after optional blanks and a sign, as parseInt reads them; null when none. */
+function leadingInteger(text: string): number | null {
+  const value = Number.parseInt(text, 10);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The PATCH body of a form: the bio as typed, no empty birthday, a numeric file id only, never gender. */
+export function editableProfileBody(form: EditableProfile): Record<string, unknown> {
+  const body: Record<string, unknown> = { displayName: form.displayName, bio: form.description };
+  if (form.birthDate !== '') body.birthDate = form.birthDate;
+  if (form.avatarFileId !== '') {
+    const fileId = leadingInteger(form.avatarFileId);
+    if (fileId !== null) body.avatarFileId = fileId;
+  }
+  return body;
+}
+
+export function saveEditableProfile(form: EditableProfile): Promise<void> {
+  return updateEditableProfileApi(editableProfileBody(form));
+}
+
+function isRecord(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function avatarFailure(body: unknown): Error {
+  const message = isRecord(body) ? body.message : undefined;
+  return new Error(typeof message === 'string' ? message : MESSAGE_AVATAR_UPLOAD_FAILED);
+}
+
+/**
+ * Uploads a picture as the account's avatar, beside the request layer: the stored token, no renewal
+ * and no retry, so an unauthorized answer fails like any other.
+ */
+export async function uploadAvatarFile(filePath: string): Promise<string> {
+  const headers: Record<string, string> = {};
+  const token = readStoredToken();
+  if (token !== '') {
+    const tokenType = readAuthSession()?.tokenType ?? '';
+    headers.Authorization = `${tokenType !== '' ? tokenType : 'Bearer'} ${token}`;
+  }
+  let answer;
+  try {
+    answer = await upload.send({ url: BASE_URL + PROFILE_AVATAR_UPLOAD_PATH, filePath, name: 'file', headers, timeoutMs: TIMEOUT });
+  } catch {
+    throw new Error(MESSAGE_AVATAR_UPLOAD_NETWORK);
+  }
+  let body: unknown = null;
+  let unreadable = false;
+  if (answer.text !== '') {
+    try {
+      body = JSON.parse(answer.text) as unknown;
+    } catch {
+      unreadable = true;
+    }
+  }
+  const ok = answer.statusCode >= 200 && answer.statusCode <= 299;
+  // A refused status is a refusal whatever its body; a readable status with a body that is no JSON cannot be read.
+  if (ok && unreadable) throw new Error(MESSAGE_AVATAR_UPLOAD_INVALID);
+  if (!ok || !isRecord(body) || (body.code !== '0' && body.code !== 0)) throw avatarFailure(body);
+  const fileId = pick(body.data, 'fileId');
+  if (typeof fileId !== 'string' || fileId === '') throw new Error(MESSAGE_AVATAR_UPLOAD_INVALID);
+  return fileId;
+}
+
+export async function uploadProfileAvatar(filePath: string): Promise<AvatarUploadResult> {
+  return { fileId: await uploadAvatarFile(filePath), fileUrl: '' };
+}
+
+/** The picker already stored the picture's path under "profileAvatar"; this only uploads it. */
+export async function saveProfileAvatar(filePath: string): Promise<AvatarUploadResult> {
+  const { fileId } = await uploadProfileAvatar(filePath);
+  return { fileId, fileUrl: '' };
 }

@@ -7,6 +7,7 @@ import { initRuntimePermission } from '@/plugins/runtime-permission';
 import { log } from '@/platform/log';
 // Loaded at start so their test hooks exist before the first page asks for them.
 import '@/platform/media';
+import '@/platform/share';
 import '@/platform/location';
 import '@/plugins/controller-telemetry';
 

@@ -1,6 +1,6 @@
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { PageInstance, PAGE_INSTANCE_KEY } from '@/platform/page-instance';
+import { PageInstance, PAGE_INSTANCE_KEY, type PageQuery } from '@/platform/page-instance';
 
 export interface MountedPage {
   wrapper: VueWrapper;
@@ -19,9 +19,9 @@ export interface MountedPage {
   unload(): void;
 }
 
-/** Mounts a page component inside its own page instance, loaded and shown as the router would. */
-export async function mountPage(component: Component, route: string): Promise<MountedPage> {
-  const page = new PageInstance(route, {}, `/${route}`, false, component);
+/** Mounts a page component inside its own page instance, loaded (with the raw query) and shown as the router would. */
+export async function mountPage(component: Component, route: string, query: PageQuery = {}): Promise<MountedPage> {
+  const page = new PageInstance(route, query, `/${route}`, false, component);
   const wrapper = mount(component, { global: { provide: { [PAGE_INSTANCE_KEY as symbol]: page } }, attachTo: document.body });
   const get = (name: string) => wrapper.find(`[data-test="${name}"]`);
   const input = (name: string) => {
@@ -55,7 +55,7 @@ export async function mountPage(component: Component, route: string): Promise<Mo
     },
   };
   page.markMounted();
-  page.call('load', {});
+  page.call('load', page.query);
   page.call('show');
   await flushPromises();
   return mounted;

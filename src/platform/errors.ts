@@ -16,3 +16,16 @@ export function isPlatformError(value: unknown, code?: string): value is Platfor
 export function cancelError(what = 'cancel'): PlatformError {
   return new PlatformError('cancel', `${what}: cancel`);
 }
+
+/**
+ * The message a page shows for a failure: an error's message (also a plain object's, as plugins
+ * reject with), or a text thrown as it is; the fallback when there is none or it is empty.
+ */
+export function errorText(error: unknown, fallback = ''): string {
+  let message = '';
+  if (typeof error === 'string') message = error;
+  else if (error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    message = (error as { message: string }).message;
+  }
+  return message !== '' ? message : fallback;
+}

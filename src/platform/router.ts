@@ -3,6 +3,7 @@ import { ENTRY_PAGE, findPage, type PageRow } from '@/pages';
 import { PlatformError } from './errors';
 import { log } from './log';
 import { PageInstance, type PageQuery } from './page-instance';
+import type { PageRoute } from '@/routes';
 
 export type RouteOperation = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack';
 
@@ -79,6 +80,34 @@ export function parseUrl(url: string): ParsedUrl {
     }
   }
   return { route, query };
+}
+
+export type PageUrlQuery = Readonly<Record<string, string | number | boolean | null | undefined>>;
+
+/**
+ * The URL that opens a route, each query key and value through encodeURIComponent; null and
+ * undefined values are left out. The page decodes its values once with `decodeQueryValue`.
+ */
+export function pageUrl(route: PageRoute, query?: PageUrlQuery): string {
+  const pairs: string[] = [];
+  for (const [key, value] of Object.entries(query ?? {})) {
+    if (value === null || value === undefined) continue;
+    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  }
+  return pairs.length > 0 ? `/${route}?${pairs.join('&')}` : `/${route}`;
+}
+
+/**
+ * A query value as the opener meant it: decoded once. A value that does not decode (a stray "%")
+ * is used as it stands; a missing one is the empty text.
+ */
+export function decodeQueryValue(value: string | undefined | null): string {
+  if (typeof value !== 'string' || value === '') return '';
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
 }
 
 function resolveRow(url: unknown): { row: PageRow; parsed: ParsedUrl } {
@@ -289,6 +318,11 @@ export interface StackEntry {
 
 export function getCurrentPages(): ReadonlyArray<StackEntry> {
   return stack.map((page) => ({ route: page.route, query: page.query }));
+}
+
+/** The entry page's route: where a page left alone goes back to. */
+export function entryRoute(): string {
+  return ENTRY_PAGE;
 }
 
 export function currentRoute(): string | undefined {

@@ -8,13 +8,14 @@ import * as me from './routes/me';
 import * as upload from './routes/upload';
 import * as devices from './routes/devices';
 import * as weather from './routes/weather';
+import * as venues from './routes/venues';
 
 export interface RouteModule {
   register(app: Hono, state: ServiceState): void;
 }
 
 /** Area route modules; each area of the app adds its own. */
-const modules: RouteModule[] = [health, auth, me, upload, devices, weather];
+const modules: RouteModule[] = [health, auth, me, upload, devices, weather, venues];
 
 export function createApp(settings: Partial<ServiceSettings> = {}, now: () => number = Date.now) {
   const state: ServiceState = { settings: { ...readSettings(), ...settings }, areas: {}, now };

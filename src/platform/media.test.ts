@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { files, resetFilesForTests } from './files';
-import { getImageInfo, refuseAlbumForTests, resetMediaForTests, saveImageToAlbum, savedAlbumImages } from './media';
+import { getImageInfo, previewImages, refuseAlbumForTests, resetMediaForTests, saveImageToAlbum, savedAlbumImages, shownPreview } from './media';
+import { systemBack } from './router';
 
 vi.mock('./assets', () => ({
   assets: { url: (path: string) => (path === '/static/device/customer-service-qr.png' ? '/assets/customer-service-qr.abc.png' : '') },
@@ -59,5 +60,44 @@ describe('getImageInfo', () => {
   it('rejects an image the server does not give', async () => {
     vi.stubGlobal('fetch', async () => new Response('nope', { status: 404 }));
     await expect(getImageInfo('/static/device/customer-service-qr.png')).rejects.toMatchObject({ code: 'failed' });
+  });
+});
+
+describe('previewImages', () => {
+  const urls = ['https://cdn.example.com/1.png', 'https://cdn.example.com/2.png', 'https://cdn.example.com/3.png'];
+  const previewSources = () => Array.from(document.querySelectorAll('.van-image-preview img')).map((img) => img.getAttribute('src'));
+
+  it('shows the list with local paths resolved, at the given index', async () => {
+    const local = files.addTemp(new Blob(['x'], { type: 'image/png' }), 'mine.png');
+    await previewImages({ urls: [urls[0]!, local], current: 1 });
+    expect(shownPreview()).toEqual({ urls: [urls[0], local], index: 1 });
+    await vi.waitFor(() => expect(previewSources()).toEqual([urls[0], files.displayUrl(local)]));
+    expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 2');
+  });
+
+  it.each([
+    ['one of the URLs', urls[2], 2],
+    ['an index past the end', 7, 2],
+    ['a negative index', -1, 0],
+    ['a URL not in the list', 'https://cdn.example.com/9.png', 0],
+    ['nothing', undefined, 0],
+  ])('starts at %s', async (_name, current, index) => {
+    await previewImages({ urls, current });
+    expect(shownPreview()?.index).toBe(index);
+  });
+
+  it('closes on the back key as an overlay, leaving the page where it was', async () => {
+    await previewImages({ urls, current: 0 });
+    await systemBack();
+    expect(shownPreview()).toBeNull();
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['a path this install does not know', [urls[0]!, 'local://tmp/gone.png']],
+    ['a relative path', ['uploads/a.png']],
+  ])('rejects %s as failed and shows nothing', async (_name, list) => {
+    await expect(previewImages({ urls: list as string[], current: 0 })).rejects.toMatchObject({ code: 'failed' });
+    expect(shownPreview()).toBeNull();
   });
 });

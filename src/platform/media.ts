@@ -1,6 +1,8 @@
+import { showImagePreview } from 'vant';
 import { assets } from './assets';
 import { cancelError, PlatformError } from './errors';
 import { files } from './files';
+import { captureBackKey } from './router';
 import { registerTestHooks } from './test-hooks';
 
 export type ImageSource = 'album' | 'camera';
@@ -231,7 +233,89 @@ export async function saveImageToAlbum(path: string): Promise<void> {
   savedImages.push({ path, name, size: blob.size });
 }
 
-export const media = { pickImages, getImageInfo, saveImageToAlbum };
+export interface PreviewImagesOptions {
+  urls: string[];
+  /** The index shown first, or one of `urls`. */
+  current?: number | string;
+}
+
+interface PreviewState {
+  urls: string[];
+  index: number;
+}
+
+let previewState: PreviewState | null = null;
+let previewHandle: { close(): void } | null = null;
+let releasePreviewBack: (() => void) | null = null;
+
+function forgetPreview(): void {
+  releasePreviewBack?.();
+  releasePreviewBack = null;
+  previewHandle = null;
+  previewState = null;
+}
+
+/** Closes the full-screen preview, if one is open. */
+export function closeImagePreview(): void {
+  const handle = previewHandle;
+  forgetPreview();
+  handle?.close();
+}
+
+function startIndex(urls: string[], shown: string[], current: number | string | undefined): number {
+  let index = 0;
+  if (typeof current === 'number' && Number.isFinite(current)) index = Math.floor(current);
+  else if (typeof current === 'string') index = Math.max(urls.indexOf(current), shown.indexOf(current), 0);
+  return Math.min(Math.max(index, 0), urls.length - 1);
+}
+
+/**
+ * A full-screen preview with swipe and close, over the page (no hide or show). The back key and
+ * a tap close it; the browser's own back button reaches the router only. Resolves once shown.
+ */
+export async function previewImages({ urls, current }: PreviewImagesOptions): Promise<void> {
+  const list = Array.isArray(urls) ? urls.slice() : [];
+  if (list.length === 0) throw new PlatformError('failed', 'previewImages: no images');
+  const shown = list.map((url) => (typeof url === 'string' ? files.displayUrl(url) : ''));
+  if (shown.some((url) => url === '')) throw new PlatformError('failed', 'previewImages: unknown image');
+  const index = startIndex(list, shown, current);
+  forgetPreview();
+  const state: PreviewState = { urls: list, index };
+  const handle = showImagePreview({
+    images: shown,
+    startPosition: index,
+    closeOnPopstate: false,
+    onChange: (active: number) => {
+      state.index = active;
+    },
+    onClose: () => {
+      // A later preview may have taken the one instance over already.
+      if (previewState === state) forgetPreview();
+    },
+  }) as { close(): void } | undefined;
+  if (!handle) throw new PlatformError('failed', 'previewImages: cannot be shown');
+  previewState = state;
+  previewHandle = handle;
+  releasePreviewBack = captureBackKey(() => {
+    if (previewState !== state) return false;
+    closeImagePreview();
+    return true;
+  });
+  await Promise.resolve();
+}
+
+export const media = { pickImages, getImageInfo, saveImageToAlbum, previewImages };
+
+registerTestHooks('preview', {
+  /** What the preview shows (the URLs as given and the current index), or null when closed. */
+  shown: () => (previewState ? { urls: previewState.urls.slice(), index: previewState.index } : null),
+  close: () => closeImagePreview(),
+});
+
+/** For unit tests. */
+export function shownPreview(): PreviewState | null {
+  return previewState ? { urls: previewState.urls.slice(), index: previewState.index } : null;
+}
 
 registerTestHooks('album', {
   saved: () => savedImages.map((item) => ({ ...item })),
@@ -263,6 +347,7 @@ export function scriptNextPick(answer: ScriptedAnswer): void {
 }
 
 export function resetMediaForTests(): void {
+  closeImagePreview();
   scripted.length = 0;
   savedImages.length = 0;
   refuseAlbum = false;

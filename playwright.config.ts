@@ -1,6 +1,7 @@
 import { defineConfig, devices, type PlaywrightTestConfig } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { findChromium } from './tools/chromium';
+import { SAMPLE_MAP_KEY_DEFAULT } from './sample-service/state';
 import { APP_PORT, APP_URL, BRIDGE_PORT, SERVICE_PORT, SERVICE_URL } from './e2e/ports';
 
 const chromium = findChromium();
@@ -13,13 +14,19 @@ const servers: WebServer[] = [
     command: 'npx tsx sample-service/main.ts',
     url: `${SERVICE_URL}/health`,
     reuseExistingServer: reuse,
-    env: { SAMPLE_SERVICE_PORT: String(SERVICE_PORT) },
+    env: { SAMPLE_SERVICE_PORT: String(SERVICE_PORT), SAMPLE_MAP_KEY: SAMPLE_MAP_KEY_DEFAULT },
   },
   {
     command: `npx vite --port ${APP_PORT} --strictPort`,
     url: `${APP_URL}/`,
     reuseExistingServer: reuse,
-    env: { VITE_TEST_HOOKS: 'on', VITE_BASE_URL: SERVICE_URL, VITE_CONTROLLER_BRIDGE_URL: `ws://127.0.0.1:${BRIDGE_PORT}` },
+    env: {
+      VITE_TEST_HOOKS: 'on',
+      VITE_BASE_URL: SERVICE_URL,
+      VITE_CONTROLLER_BRIDGE_URL: `ws://127.0.0.1:${BRIDGE_PORT}`,
+      VITE_MAP_WEB_SERVICE_BASE_URL: SERVICE_URL,
+      VITE_MAP_WEB_SERVICE_KEY: SAMPLE_MAP_KEY_DEFAULT,
+    },
   },
 ];
 if (existsSync('tools/controller-bridge.ts')) {

@@ -3,17 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { MavlinkStreamParser } from '../src/services/mavlink';
 import { MESSAGE_IDS as ID, concat, encodeFrame, payloads } from '../tools/mavlink-frames';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 } from '../tools/seeded-random';
 
 const STATUS_TEXTS = [
   'TechingL1: entering STRAIGHT',

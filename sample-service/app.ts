@@ -9,13 +9,15 @@ import * as upload from './routes/upload';
 import * as devices from './routes/devices';
 import * as weather from './routes/weather';
 import * as venues from './routes/venues';
+import * as nofly from './routes/nofly';
+import * as geocoder from './routes/geocoder';
 
 export interface RouteModule {
   register(app: Hono, state: ServiceState): void;
 }
 
 /** Area route modules; each area of the app adds its own. */
-const modules: RouteModule[] = [health, auth, me, upload, devices, weather, venues];
+const modules: RouteModule[] = [health, auth, me, upload, devices, weather, venues, nofly, geocoder];
 
 export function createApp(settings: Partial<ServiceSettings> = {}, now: () => number = Date.now) {
   const state: ServiceState = { settings: { ...readSettings(), ...settings }, areas: {}, now };

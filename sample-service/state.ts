@@ -2,6 +2,8 @@
  * The sample service's in-memory world. Each area adds its own slice in its route module's
  * `seed` function; `createState` runs them all so every app instance starts from the same data.
  */
+export const SAMPLE_MAP_KEY_DEFAULT = 'TALVOR-SAMPLE-MAP-KEY';
+
 export interface ServiceSettings {
   /** The SMS code every code request "sends". */
   smsCode: string;
@@ -11,6 +13,8 @@ export interface ServiceSettings {
   /** The seeded account's phone number and password (test values, printed at start). */
   accountPhone: string;
   accountPassword: string;
+  /** The key the map web-service stand-in accepts (a test value, printed at start). */
+  mapKey: string;
 }
 
 export interface ServiceState {
@@ -31,5 +35,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     refreshTokenTtl: number(env.SAMPLE_REFRESH_TOKEN_TTL, 30 * 24 * 3600),
     accountPhone: (env.SAMPLE_ACCOUNT_PHONE ?? '').trim() || '13800138000',
     accountPassword: (env.SAMPLE_ACCOUNT_PASSWORD ?? '').trim() || 'Talvor2026',
+    mapKey: (env.SAMPLE_MAP_KEY ?? '').trim() || SAMPLE_MAP_KEY_DEFAULT,
   };
 }

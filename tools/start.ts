@@ -1,6 +1,7 @@
 // `npm start`: the sample service, the controller bridge and the app's dev server together.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { SAMPLE_MAP_KEY_DEFAULT } from '../sample-service/state';
 
 const children: ChildProcess[] = [];
 
@@ -28,5 +29,9 @@ start('sample service', ['tsx', 'sample-service/main.ts']);
 if (existsSync('tools/controller-bridge.ts')) {
   start('controller bridge', ['tsx', 'tools/controller-bridge.ts'], { CONTROLLER_WIFI_SSID: process.env.CONTROLLER_WIFI_SSID ?? 'controller-bridge' });
 }
-start('app', ['vite', '--port', '5173']);
+// The sample service also stands in for the map web service, so place names resolve locally.
+start('app', ['vite', '--port', '5173'], {
+  VITE_MAP_WEB_SERVICE_BASE_URL: process.env.VITE_MAP_WEB_SERVICE_BASE_URL ?? 'http://127.0.0.1:8787',
+  VITE_MAP_WEB_SERVICE_KEY: process.env.VITE_MAP_WEB_SERVICE_KEY ?? (process.env.SAMPLE_MAP_KEY?.trim() || SAMPLE_MAP_KEY_DEFAULT),
+});
 console.log('[start] app: http://127.0.0.1:5173/  service: http://127.0.0.1:8787  bridge: ws://127.0.0.1:8790');

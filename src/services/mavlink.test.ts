@@ -15,6 +15,7 @@ import {
   type ParsedMavlinkFrame,
 } from './mavlink';
 import { MESSAGE_IDS as ID, concat, encodeFrame, fromHex, payloads } from '../../tools/mavlink-frames';
+import { mulberry32 } from '../../tools/seeded-random';
 
 const V1_HEARTBEAT = fromHex('FE 09 4E 01 01 00 00 00 00 00 01 03 51 04 03 61 73');
 const V2_HEARTBEAT = fromHex('FD 09 00 00 4E 01 01 00 00 00 00 00 00 00 01 03 51 04 03 0F E8');
@@ -310,18 +311,6 @@ describe('decoding', () => {
     expect(only(frame2(id, payload))).toMatchObject({ messageName: name, data: {}, statusSeverity: -1, heartbeat: false });
   });
 });
-
-// A small seeded generator, so a failing case can be replayed.
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function randomFrame(rand: () => number): Uint8Array {
   const r = (n: number) => Math.floor(rand() * n);

@@ -1,5 +1,6 @@
 // The one place that reads the build's environment. Everything else imports from here.
-const env = import.meta.env;
+// Scripts run outside Vite (the benchmarks) have no build environment; they get the defaults.
+const env = (import.meta.env ?? {}) as ImportMetaEnv;
 
 function text(value: string | undefined, fallback: string): string {
   const trimmed = (value ?? '').trim();

@@ -1,0 +1,172 @@
+// The two outside look-ups of the fence editor: no-fly zones near a position and a place name
+// for a fence's centre. Plain GETs without headers, token or log line; neither ever rejects.
+import { http } from '@/platform/http';
+import { NO_FLY_API_BASE_URL, TENCENT_MAP_WEB_SERVICE_BASE_URL, TENCENT_MAP_WEB_SERVICE_KEY } from '@/services/settings';
+import { DEFAULT_LOCATION_NAME, type GeoPoint } from './fence';
+
+export interface NoFlyZone {
+  /** The zone's outline as the text of a GeoJSON geometry. */
+  geomGeoJson: string;
+}
+
+export interface GeoJsonGeometry {
+  type: string;
+  coordinates: unknown;
+}
+
+export const NO_FLY_NEARBY_PATH = '/qv4/api/nfz/nearby';
+export const REVERSE_GEOCODE_PATH = '/ws/geocoder/v1/';
+export const LOOKUP_TIMEOUT_MS = 5000;
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function parseObject(text: string): JsonObject | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The shortest decimal text that reads back as the same number, never in exponent form. */
+export function decimalText(value: number): string {
+  const text = String(value);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, lead, rest = '', exponentText] = match;
+  const digits = lead! + rest;
+  const point = 1 + Number(exponentText);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+// ---- No-fly zones ----
+
+class UnreadableReply extends Error {}
+
+function isNumberList(value: unknown): value is number[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'number');
+}
+
+/** A ring must be a list of positions, each a list of numbers; else the reply is unreadable. */
+function ringToPoints(ring: unknown): GeoPoint[] {
+  if (!Array.isArray(ring)) throw new UnreadableReply();
+  const points: GeoPoint[] = [];
+  for (const position of ring) {
+    if (!isNumberList(position)) throw new UnreadableReply();
+    if (position.length < 2) continue;
+    points.push({ latitude: position[1]!, longitude: position[0]! });
+  }
+  return points;
+}
+
+function polygonRings(polygon: unknown): unknown[] {
+  if (!Array.isArray(polygon)) throw new UnreadableReply();
+  // Holes are never read, so a hole counts as part of its zone; they must still be well formed.
+  for (const hole of polygon.slice(1)) ringToPoints(hole);
+  return polygon;
+}
+
+function geometryPolygons(geometry: GeoJsonGeometry): GeoPoint[][] {
+  let polygons: unknown[];
+  if (geometry.type === 'Polygon') polygons = [geometry.coordinates];
+  else if (geometry.type === 'MultiPolygon' && Array.isArray(geometry.coordinates)) polygons = geometry.coordinates;
+  else if (geometry.type === 'MultiPolygon') throw new UnreadableReply();
+  else return [];
+  const result: GeoPoint[][] = [];
+  for (const polygon of polygons) {
+    const rings = polygonRings(polygon);
+    if (rings.length === 0) continue;
+    const outer = ringToPoints(rings[0]);
+    if (outer.length >= 3) result.push(outer);
+  }
+  return result;
+}
+
+function readGeometry(zone: unknown): GeoJsonGeometry {
+  if (!isObject(zone) || typeof zone.geomGeoJson !== 'string') throw new UnreadableReply();
+  const geometry = parseObject(zone.geomGeoJson);
+  if (!geometry || typeof geometry.type !== 'string') throw new UnreadableReply();
+  return { type: geometry.type, coordinates: geometry.coordinates };
+}
+
+/**
+ * The outer rings of the zones in a reply, or null when the reply cannot be read: a body that is
+ * no JSON object, an error envelope, no `zones` list, or a zone whose outline is malformed.
+ * Taking a damaged reply for "no zones" would let a conflicting fence be saved.
+ */
+export function parseNoFlyZones(body: string): GeoPoint[][] | null {
+  const reply = parseObject(body);
+  if (!reply || (reply.code !== '0' && reply.code !== 0)) return null;
+  const data = reply.data;
+  if (!isObject(data) || !Array.isArray(data.zones)) return null;
+  const polygons: GeoPoint[][] = [];
+  try {
+    for (const zone of data.zones) polygons.push(...geometryPolygons(readGeometry(zone)));
+  } catch (error) {
+    if (error instanceof UnreadableReply) return null;
+    throw error;
+  }
+  return polygons;
+}
+
+/** The zones near a position, or null when they are unavailable. */
+export async function fetchNearbyNoFlyZones(latitude: number, longitude: number): Promise<GeoPoint[][] | null> {
+  const url = `${NO_FLY_API_BASE_URL}${NO_FLY_NEARBY_PATH}?lon=${decimalText(longitude)}&lat=${decimalText(latitude)}`;
+  let response;
+  try {
+    response = await http.request({ method: 'GET', url, timeoutMs: LOOKUP_TIMEOUT_MS });
+  } catch {
+    return null;
+  }
+  if (response.statusCode < 200 || response.statusCode >= 300) return null;
+  return parseNoFlyZones(response.text);
+}
+
+// ---- Place names ----
+
+function text(source: unknown, key: string): string {
+  const value = isObject(source) ? source[key] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+function member(source: unknown, key: string): unknown {
+  return isObject(source) ? source[key] : undefined;
+}
+
+/** The place name in a reverse-geocoding reply: town, else street, else address; "" when none. */
+export function parseReverseGeocode(body: string): string {
+  const reply = parseObject(body);
+  if (!reply || reply.status !== 0) return '';
+  const result = reply.result;
+  if (result === undefined || result === null) return '';
+  const town = text(member(member(result, 'address_reference'), 'town'), 'title');
+  if (town !== '') return town;
+  const component = member(result, 'address_component');
+  const street = text(component === undefined || component === null ? member(result, 'address_components') : component, 'street');
+  if (street !== '') return street;
+  return text(result, 'address');
+}
+
+export const parseTencentReverseGeocode = parseReverseGeocode;
+
+/** A place name for the position; "当前位置" whenever none is found or none can be asked for. */
+export async function fetchFenceLocationName(latitude: number, longitude: number): Promise<string> {
+  if (TENCENT_MAP_WEB_SERVICE_BASE_URL === '') return DEFAULT_LOCATION_NAME;
+  const url =
+    `${TENCENT_MAP_WEB_SERVICE_BASE_URL}${REVERSE_GEOCODE_PATH}?location=${decimalText(latitude)},${decimalText(longitude)}` +
+    `&key=${encodeURIComponent(TENCENT_MAP_WEB_SERVICE_KEY)}`;
+  let response;
+  try {
+    response = await http.request({ method: 'GET', url, timeoutMs: LOOKUP_TIMEOUT_MS });
+  } catch {
+    return DEFAULT_LOCATION_NAME;
+  }
+  return parseReverseGeocode(response.text) || DEFAULT_LOCATION_NAME;
+}

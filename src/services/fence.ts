@@ -1,5 +1,6 @@
 // Geo-fences kept on the phone, the planar geometry that checks them against no-fly zones, and
 // the safety lines staged with the straight-line lesson. Everything here is synchronous.
+import { isRecord, type JsonObject } from '@/common/read';
 import { clock } from '@/platform/clock';
 import { log } from '@/platform/log';
 import { storage } from '@/platform/storage';
@@ -45,12 +46,6 @@ export const DEFAULT_LOCATION_NAME = '当前位置';
 /** Where a stored fence without a preview position puts it, in percent of the screen. */
 const DEFAULT_PREVIEW_PERCENT = 50;
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The stored list as parsed JSON, or null when there is none or it cannot be read. */
 function readStoredArray(): unknown[] | null {
   const text = storage.getString(FENCE_STORAGE_KEY);
@@ -67,7 +62,7 @@ function readStoredArray(): unknown[] | null {
 function freeId(wanted: number): number {
   const taken = new Set<string>();
   for (const element of readStoredArray() ?? []) {
-    if (isObject(element) && typeof element.id === 'string') taken.add(element.id);
+    if (isRecord(element) && typeof element.id === 'string') taken.add(element.id);
   }
   let id = wanted;
   while (taken.has(String(id))) id += 1;
@@ -117,7 +112,7 @@ const REQUIRED_NUMBERS = ['centerLatitude', 'centerLongitude', 'radius', 'length
 const MIGRATED_MEMBERS = ['locationName', 'createdAt', 'applied', 'courseMode'] as const;
 
 function isValidElement(element: unknown): element is JsonObject {
-  if (!isObject(element)) return false;
+  if (!isRecord(element)) return false;
   return (
     REQUIRED_TEXTS.every((key) => typeof element[key] === 'string') &&
     REQUIRED_NUMBERS.every((key) => typeof element[key] === 'number')

@@ -1,5 +1,6 @@
 // The two outside look-ups of the fence editor: no-fly zones near a position and a place name
 // for a fence's centre. Plain GETs without headers, token or log line; neither ever rejects.
+import { asRecord, field, isRecord, readText, type JsonObject } from '@/common/read';
 import { http } from '@/platform/http';
 import { NO_FLY_API_BASE_URL, TENCENT_MAP_WEB_SERVICE_BASE_URL, TENCENT_MAP_WEB_SERVICE_KEY } from '@/services/settings';
 import { DEFAULT_LOCATION_NAME, type GeoPoint } from './fence';
@@ -18,16 +19,9 @@ export const NO_FLY_NEARBY_PATH = '/qv4/api/nfz/nearby';
 export const REVERSE_GEOCODE_PATH = '/ws/geocoder/v1/';
 export const LOOKUP_TIMEOUT_MS = 5000;
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function parseObject(text: string): JsonObject | null {
   try {
-    const value: unknown = JSON.parse(text);
-    return isObject(value) ? value : null;
+    return asRecord(JSON.parse(text));
   } catch {
     return null;
   }
@@ -90,7 +84,7 @@ function geometryPolygons(geometry: GeoJsonGeometry): GeoPoint[][] {
 }
 
 function readGeometry(zone: unknown): GeoJsonGeometry {
-  if (!isObject(zone) || typeof zone.geomGeoJson !== 'string') throw new UnreadableReply();
+  if (!isRecord(zone) || typeof zone.geomGeoJson !== 'string') throw new UnreadableReply();
   const geometry = parseObject(zone.geomGeoJson);
   if (!geometry || typeof geometry.type !== 'string') throw new UnreadableReply();
   return { type: geometry.type, coordinates: geometry.coordinates };
@@ -105,7 +99,7 @@ export function parseNoFlyZones(body: string): GeoPoint[][] | null {
   const reply = parseObject(body);
   if (!reply || (reply.code !== '0' && reply.code !== 0)) return null;
   const data = reply.data;
-  if (!isObject(data) || !Array.isArray(data.zones)) return null;
+  if (!isRecord(data) || !Array.isArray(data.zones)) return null;
   const polygons: GeoPoint[][] = [];
   try {
     for (const zone of data.zones) polygons.push(...geometryPolygons(readGeometry(zone)));
@@ -131,27 +125,18 @@ export async function fetchNearbyNoFlyZones(latitude: number, longitude: number)
 
 // ---- Place names ----
 
-function text(source: unknown, key: string): string {
-  const value = isObject(source) ? source[key] : undefined;
-  return typeof value === 'string' ? value : '';
-}
-
-function member(source: unknown, key: string): unknown {
-  return isObject(source) ? source[key] : undefined;
-}
-
 /** The place name in a reverse-geocoding reply: town, else street, else address; "" when none. */
 export function parseReverseGeocode(body: string): string {
   const reply = parseObject(body);
   if (!reply || reply.status !== 0) return '';
   const result = reply.result;
   if (result === undefined || result === null) return '';
-  const town = text(member(member(result, 'address_reference'), 'town'), 'title');
+  const town = readText(field(field(result, 'address_reference'), 'town'), 'title');
   if (town !== '') return town;
-  const component = member(result, 'address_component');
-  const street = text(component === undefined || component === null ? member(result, 'address_components') : component, 'street');
+  const component = field(result, 'address_component');
+  const street = readText(component === undefined || component === null ? field(result, 'address_components') : component, 'street');
   if (street !== '') return street;
-  return text(result, 'address');
+  return readText(result, 'address');
 }
 
 export const parseTencentReverseGeocode = parseReverseGeocode;

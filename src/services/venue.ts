@@ -1,6 +1,8 @@
 // The venue area's side of the app's service: venue lists and rankings, a venue with its packages,
 // coaches and reviews, booking slots, notices, favorites, bookings and the account's saved guests.
+import { isRecord as isObject, type JsonObject } from '@/common/read';
 import { get, request, type RequestData, type RequestMethod } from '@/common/request';
+import { servicePath } from '@/common/service-path';
 import { clock } from '@/platform/clock';
 import { readAuthSession } from '@/services/session';
 import { normalizeMediaUrl } from '@/services/upload';
@@ -155,12 +157,7 @@ export interface VenueBookingResult {
 // A chain of keys is read left to right; the first key whose value has the reader's kind wins,
 // even an empty text or 0. Absent keys, null and values of another kind pass to the next key.
 
-type JsonObject = Record<string, unknown>;
 type Keys = string | readonly string[];
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function firstOfKind<T>(source: unknown, keys: Keys, take: (value: unknown) => T | undefined): T | undefined {
   if (!isObject(source)) return undefined;
@@ -512,8 +509,7 @@ export interface VenueRequest {
 
 /** A path with one id in it: encoded, and an empty id refused before anything is sent. */
 function idPath(base: string, id: string, suffix: string, emptyMessage: string): string {
-  if (id === '') throw new Error(emptyMessage);
-  return `${base}/${encodeURIComponent(id)}${suffix}`;
+  return servicePath(`${base}/{id}${suffix}`, { id }, emptyMessage);
 }
 
 function venuePath(venueId: string, suffix = ''): string {

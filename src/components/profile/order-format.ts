@@ -1,0 +1,39 @@
+import { parseLocalDateTime } from '@/platform/clock';
+import { errorText } from '@/platform/errors';
+
+const ERROR_TEXT_MAX = 30;
+
+/** The orders list's price: whole yuan, halves up; nothing above 0 is "价格待确认". */
+export function orderListPrice(priceCents: number): string {
+  return priceCents > 0 ? `¥${Math.round(priceCents / 100)}` : '价格待确认';
+}
+
+/**
+ * The detail pages' price number: whole yuan without decimals, else one decimal taken from the
+ * exact double quotient, the upper tenth on a tie (toFixed rounds exactly so: 205 gives 2.0).
+ */
+export function orderDetailPrice(priceCents: number): string {
+  const yuan = priceCents / 100;
+  return priceCents % 100 === 0 ? String(yuan) : yuan.toFixed(1);
+}
+
+/** Milliseconds from now to the booked start read as local time; 0 when passed, missing or no date. */
+export function bookingStartMilliseconds(bookingDate: string, startTime: string, now: number): number {
+  if (bookingDate === '' || startTime === '') return 0;
+  const start = parseLocalDateTime(`${bookingDate}T${startTime}`);
+  if (!Number.isFinite(start)) return 0;
+  return Math.max(0, start - now);
+}
+
+/** An error's message (else the fallback), cut to 30 characters and "..." when longer. */
+export function shortErrorText(error: unknown, fallback: string): string {
+  const text = errorText(error, fallback);
+  const characters = Array.from(text);
+  return characters.length > ERROR_TEXT_MAX ? `${characters.slice(0, ERROR_TEXT_MAX).join('')}...` : text;
+}
+
+/** The appointment without its "预约时间：" label, for pages that print their own. */
+export function appointmentWithoutLabel(text: string): string {
+  const prefix = '预约时间：';
+  return text.startsWith(prefix) ? text.slice(prefix.length) : text;
+}

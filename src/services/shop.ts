@@ -1,5 +1,6 @@
 // The shop works on the phone alone: its catalogue is built in, every operation answers from it after
 // a short delay, and the only thing it keeps is the list of claimed coupon ids.
+import { parseList, storedValue } from '@/common/read';
 import { clock } from '@/platform/clock';
 import { storage } from '@/platform/storage';
 import { DEFAULT_PROFILE_AVATAR_URL } from './profile';
@@ -379,17 +380,7 @@ export const detailData: ProductDetail = {
  * nothing claimed, so the next claim writes a clean list over it.
  */
 export function getClaimedCouponIds(): string[] {
-  let value: unknown = storage.get(CLAIMED_COUPONS_KEY);
-  if (typeof value === 'string') {
-    if (value === '') return [];
-    try {
-      value = JSON.parse(value) as unknown;
-    } catch {
-      return [];
-    }
-  }
-  if (!Array.isArray(value)) return [];
-  return value.filter((id): id is string => typeof id === 'string');
+  return parseList(storedValue(storage.get(CLAIMED_COUPONS_KEY)), (id) => (typeof id === 'string' ? id : null));
 }
 
 export function isCouponClaimed(couponId: string): boolean {

@@ -2,6 +2,52 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import path from 'node:path';
+
+// Layers: the platform stands alone; services and common code are plain TypeScript; pages and
+// components reach the browser only through the platform.
+const PLATFORM_MAY_NOT_IMPORT = [
+  '@/services', '@/services/**', '@/pages', '@/pages/**', '@/components', '@/components/**',
+  '../services', '../services/**', '../pages', '../pages/**', '../components', '../components/**',
+  '../../services', '../../services/**', '../../pages', '../../pages/**', '../../components', '../../components/**',
+];
+const SERVICES_MAY_NOT_IMPORT = [
+  'vue', 'vue/**', 'vant', 'vant/**', '@/components', '@/components/**', '@/pages', '@/pages/**',
+  '../components', '../components/**', '../pages', '../pages/**', '**/*.vue',
+];
+const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'];
+const useSrcPlatform = 'Use src/platform (storage, clock/usePageTimers, http, system, layout, ui, ...).';
+
+const PASCAL_CASE_VUE = /^[A-Z][A-Za-z0-9]*\.vue$/;
+const COMPOSABLE_FILE = /^use-[a-z0-9-]+\.ts$/;
+
+const talvor = {
+  rules: {
+    'component-file-name': {
+      meta: { type: 'suggestion', schema: [], messages: { pascal: 'Component files are PascalCase ({{name}}).' } },
+      create(context) {
+        return {
+          Program(node) {
+            const name = path.basename(context.filename);
+            if (name.endsWith('.vue') && !PASCAL_CASE_VUE.test(name)) context.report({ node, messageId: 'pascal', data: { name } });
+          },
+        };
+      },
+    },
+    'composable-file-name': {
+      meta: { type: 'suggestion', schema: [], messages: { file: 'A composable ({{fn}}) lives in a use-*.ts file.' } },
+      create(context) {
+        const name = path.basename(context.filename);
+        if (COMPOSABLE_FILE.test(name) || name.endsWith('.test.ts') || !name.endsWith('.ts')) return {};
+        return {
+          'ExportNamedDeclaration > FunctionDeclaration'(node) {
+            if (node.id && /^use[A-Z]/.test(node.id.name)) context.report({ node, messageId: 'file', data: { fn: node.id.name } });
+          },
+        };
+      },
+    },
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
@@ -33,7 +79,42 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/services/settings.ts', 'src/platform/test-hooks.ts'],
+    files: ['src/services/settings.ts'],
     rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
+    files: ['src/platform/**/*.{ts,vue}', 'src/plugins/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: PLATFORM_MAY_NOT_IMPORT, message: 'The platform imports nothing from services, pages or components; the app hands it what it needs.' }] }],
+    },
+  },
+  {
+    files: ['src/services/**/*.ts', 'src/common/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: SERVICES_MAY_NOT_IMPORT, message: 'Services are plain TypeScript: no vue, vant, components or pages (state in module-level listener lists).' }] }],
+    },
+  },
+  {
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: useSrcPlatform }))],
+      'no-restricted-properties': [
+        'error',
+        ...BROWSER_GLOBALS.flatMap((property) => ['globalThis', 'self'].map((object) => ({ object, property, message: useSrcPlatform }))),
+      ],
+    },
+  },
+  {
+    files: ['src/components/**/*.vue', 'src/platform/components/**/*.vue', 'src/composables/**/*.vue'],
+    plugins: { talvor },
+    rules: { 'talvor/component-file-name': 'error' },
+  },
+  {
+    files: ['src/components/**/*.ts', 'src/composables/**/*.ts', 'src/pages/**/*.ts'],
+    plugins: { talvor },
+    rules: { 'talvor/composable-file-name': 'error' },
   },
 );

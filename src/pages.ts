@@ -1,21 +1,8 @@
 import type { Component } from 'vue';
+import type { PageRegistry, PageRow as PlatformPageRow, TabItem as PlatformTabItem } from '@/platform/page-registry';
 import { ROUTES, type PageRoute } from './routes';
 
-export interface PageRow {
-  /** The route without a leading slash, e.g. 'pages/aircraft/scan-device'. */
-  path: PageRoute;
-  /** System title bar text. */
-  title?: string;
-  entry?: true;
-  tab?: 0 | 1 | 2 | 3 | 4;
-  /** The page draws its own header; the system title bar is hidden. */
-  ownBar: boolean;
-  /** The page box does not scroll; the page scrolls inside its own views. */
-  fixedBody: boolean;
-  barTextWhite?: boolean;
-  barBackground?: string;
-  component: () => Promise<Component>;
-}
+export type PageRow = Omit<PlatformPageRow, 'path'> & { path: PageRoute };
 
 const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
 
@@ -93,12 +80,7 @@ export const PAGES: readonly PageRow[] = [
 
 export const ENTRY_PAGE: PageRoute = ROUTES.DISCOVERY_TAB;
 
-export interface TabItem {
-  text: string;
-  pagePath: PageRoute;
-  iconPath: string;
-  selectedIconPath: string;
-}
+export type TabItem = Omit<PlatformTabItem, 'pagePath'> & { pagePath: PageRoute };
 
 export const TAB_BAR = {
   color: '#999999',
@@ -119,3 +101,6 @@ const byPath = new Map<string, PageRow>(PAGES.map((page) => [page.path, page]));
 export function findPage(path: string): PageRow | undefined {
   return byPath.get(path);
 }
+
+/** What the router is given at start. */
+export const PAGE_REGISTRY: PageRegistry = { PAGES, ENTRY_PAGE, GLOBAL_STYLE, TAB_BAR };

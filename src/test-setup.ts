@@ -1,4 +1,7 @@
 import { afterAll, afterEach } from 'vitest';
+import { installTestHooks } from '@/platform/test-hooks';
+
+installTestHooks(true);
 
 afterEach(() => {
   globalThis.localStorage?.clear();

@@ -37,6 +37,8 @@ vi.mock('@/pages', async () => {
 });
 
 const router = await import('./router');
+// The app hands the router its registry at start.
+router.installPages((await import('@/pages')) as unknown as Parameters<typeof router.installPages>[0]);
 const PageStack = (await import('./components/PageStack.vue')).default;
 
 async function settle(promise?: Promise<unknown>) {

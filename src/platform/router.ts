@@ -1,9 +1,11 @@
 import { shallowReactive, shallowRef } from 'vue';
-import { ENTRY_PAGE, findPage, type PageRow } from '@/pages';
+import { entryRoute, findPage, type PageRow } from './page-registry';
 import { PlatformError } from './errors';
 import { log } from './log';
 import { PageInstance, type PageQuery } from './page-instance';
 import type { PageRoute } from '@/routes';
+
+export { entryRoute, installPages } from './page-registry';
 
 export type RouteOperation = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack';
 
@@ -320,11 +322,6 @@ export function getCurrentPages(): ReadonlyArray<StackEntry> {
   return stack.map((page) => ({ route: page.route, query: page.query }));
 }
 
-/** The entry page's route: where a page left alone goes back to. */
-export function entryRoute(): string {
-  return ENTRY_PAGE;
-}
-
 export function currentRoute(): string | undefined {
   return top()?.route;
 }
@@ -421,13 +418,13 @@ export async function launch(initialUrl?: string): Promise<void> {
     }
   }
   await enqueue(async () => {
-    const entry = findPage(ENTRY_PAGE)!;
-    await showTab(entry, `/${ENTRY_PAGE}`);
+    const entry = findPage(entryRoute())!;
+    await showTab(entry, `/${entry.path}`);
     notifyChange();
   });
   if (!initialUrl) return;
   const { route } = parseUrl(initialUrl);
-  if (route === '' || route === ENTRY_PAGE) return;
+  if (route === '' || route === entryRoute()) return;
   const row = findPage(route);
   if (!row) {
     log.warn('[router] unknown start route', route);

@@ -4,10 +4,12 @@ import { clock } from '@/platform/clock';
 import { PlatformError } from '@/platform/errors';
 import {
   getControllerTelemetryPlugin,
+  setControllerBridgeUrl,
   type NativeTelemetryConfig,
   type NativeTelemetryEvent,
 } from '@/plugins/controller-telemetry';
 import { MavlinkStreamParser } from './mavlink';
+import { CONTROLLER_BRIDGE_URL } from './settings';
 import {
   getStatusTextPriority,
   mapStatusText,
@@ -17,6 +19,8 @@ import {
 } from './status-text';
 import { validateControllerWifiConfig, type ControllerWifiConfig, type TelemetryConnectionInfo, type TelemetryPacket } from './telemetry';
 import { appendTelemetryPackets, applyTelemetryFrame } from './telemetry-store';
+
+setControllerBridgeUrl(CONTROLLER_BRIDGE_URL);
 
 export const HEARTBEAT_TIMEOUT_MS = 5000;
 const HEARTBEAT_CHECK_MS = 1000;

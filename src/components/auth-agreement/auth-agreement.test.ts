@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import AuthAgreement from './auth-agreement.vue';
+import AuthAgreement from './AuthAgreement.vue';
 
 const mocks = vi.hoisted(() => ({ navigateTo: vi.fn() }));
 vi.mock('@/platform/router', async (importOriginal) => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
-import AuthSingleSelect from './auth-single-select.vue';
+import AuthSingleSelect from './AuthSingleSelect.vue';
 import type { SelectOption } from './select-option';
 
 const OPTIONS: SelectOption[] = [

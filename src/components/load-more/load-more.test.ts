@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { mount } from '@vue/test-utils';
-import LoadMore from './load-more.vue';
+import LoadMore from './LoadMore.vue';
 
 const base = { refreshing: false, loading: false, hasMore: true };
 

@@ -5,7 +5,6 @@ import { clock } from '@/platform/clock';
 import { PlatformError } from '@/platform/errors';
 import { log } from '@/platform/log';
 import { registerTestHooks } from '@/platform/test-hooks';
-import { CONTROLLER_BRIDGE_URL } from '@/services/settings';
 import type {
   ControllerTelemetryPlugin,
   NativeTelemetryConfig,
@@ -37,7 +36,8 @@ export interface SpeechLike {
 }
 
 export interface BrowserTelemetryOptions {
-  bridgeUrl?: string;
+  /** Where the controller bridge listens; a function is asked at each connect. */
+  bridgeUrl?: string | (() => string);
   openSocket?: (url: string) => SocketLike;
   /** null: no speech engine; undefined: the browser's own. */
   speech?: SpeechLike | null;
@@ -118,7 +118,7 @@ function browserSpeech(): SpeechLike | null {
 }
 
 export function createBrowserControllerTelemetry(options: BrowserTelemetryOptions = {}): BrowserControllerTelemetry {
-  const bridgeUrl = options.bridgeUrl ?? CONTROLLER_BRIDGE_URL;
+  const bridgeUrl = () => (typeof options.bridgeUrl === 'function' ? options.bridgeUrl() : (options.bridgeUrl ?? ''));
   const openSocket = options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike);
   const networkTimeoutMs = options.networkTimeoutMs ?? 2000;
   const startTimeoutMs = options.startTimeoutMs ?? 5000;
@@ -222,7 +222,7 @@ export function createBrowserControllerTelemetry(options: BrowserTelemetryOption
     };
     let socket: SocketLike;
     try {
-      socket = openSocket(bridgeUrl);
+      socket = openSocket(bridgeUrl());
     } catch {
       settleOnce(new PlatformError('failed', BRIDGE_UNREACHABLE));
       return;
@@ -308,7 +308,7 @@ export function createBrowserControllerTelemetry(options: BrowserTelemetryOption
 
   function infoChannel(): SocketLike {
     if (infoSocket) return infoSocket;
-    const socket = openSocket(bridgeUrl);
+    const socket = openSocket(bridgeUrl());
     infoSocket = socket;
     socket.onopen = () => {
       for (let i = 0; i < infoWaiting.length; i++) socket.send(JSON.stringify({ op: 'network' }));

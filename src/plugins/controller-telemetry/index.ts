@@ -43,10 +43,16 @@ export interface ControllerTelemetryPlugin {
 }
 
 let current: ControllerTelemetryPlugin | null = null;
+let bridgeUrl = '';
+
+/** Where the browser stand-in finds the controller bridge; the app passes its setting. */
+export function setControllerBridgeUrl(url: string): void {
+  bridgeUrl = url;
+}
 
 export function getControllerTelemetryPlugin(): ControllerTelemetryPlugin {
   if (!current) {
-    const browser = createBrowserControllerTelemetry();
+    const browser = createBrowserControllerTelemetry({ bridgeUrl: () => bridgeUrl });
     registerBrowserTelemetryHooks(browser);
     current = browser;
   }

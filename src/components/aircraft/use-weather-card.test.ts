@@ -17,7 +17,7 @@ vi.mock('@/services/weather', async (importOriginal) => ({
   getCurrentWeather: mocks.getCurrentWeather,
 }));
 
-const { useWeatherCard, weatherIconPathForCode, FALLBACK_LATITUDE, FALLBACK_LONGITUDE } = await import('./weather-card');
+const { useWeatherCard, weatherIconPathForCode, FALLBACK_LATITUDE, FALLBACK_LONGITUDE } = await import('./use-weather-card');
 
 const snapshot = (overrides: Partial<WeatherSnapshot> = {}): WeatherSnapshot => ({
   temperatureC: 26.4,

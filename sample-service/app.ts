@@ -12,13 +12,14 @@ import * as venues from './routes/venues';
 import * as nofly from './routes/nofly';
 import * as geocoder from './routes/geocoder';
 import * as discovery from './routes/discovery';
+import * as orders from './routes/orders';
 
 export interface RouteModule {
   register(app: Hono, state: ServiceState): void;
 }
 
 /** Area route modules; each area of the app adds its own. */
-const modules: RouteModule[] = [health, auth, me, upload, devices, weather, venues, nofly, geocoder, discovery];
+const modules: RouteModule[] = [health, auth, me, upload, devices, weather, venues, nofly, geocoder, discovery, orders];
 
 export function createApp(settings: Partial<ServiceSettings> = {}, now: () => number = Date.now) {
   const state: ServiceState = { settings: { ...readSettings(), ...settings }, areas: {}, now };

@@ -94,6 +94,15 @@ export function parseLocalDateTime(text: string): number {
   return date.getTime();
 }
 
+/** "YYYY-MM-DD" as local midnight; null when malformed or not a real day (2024-02-30). */
+export function parseLocalDay(text: string | null | undefined): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec((text ?? '').trim());
+  if (!match) return null;
+  const [year, month, day] = match.slice(1).map(Number);
+  const date = new Date(year!, month! - 1, day!);
+  return date.getFullYear() === year && date.getMonth() === month! - 1 && date.getDate() === day ? date : null;
+}
+
 export function addDays(ms: number, days: number): number {
   const date = new Date(ms);
   date.setDate(date.getDate() + days);

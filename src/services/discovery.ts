@@ -1,6 +1,8 @@
 // The Discovery community: notes, learning courses, comments and the venues a note can be tagged
 // with. Records come out complete: every field is filled, from the answer or a fixed default.
+import { field, readBoolean, readFiniteNumber, readRecord, readText, type JsonObject } from '@/common/read';
 import { get, request, type RequestData } from '@/common/request';
+import { servicePath } from '@/common/service-path';
 import { normalizeMediaUrl, uploadFile } from './upload';
 
 // ---- Records ----
@@ -131,65 +133,49 @@ const POST_IMAGE_UPLOAD_TYPE = 1;
 
 // ---- Value readers ----
 // A chain of keys is read left to right; the first value of the reader's kind ends it, even "" or 0.
-
-type JsonObject = Record<string, unknown>;
+// That also holds for ids: an empty text is taken, unlike the shared id reader.
 
 function isObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function fieldOf(source: unknown, key: string): unknown {
-  return isObject(source) ? source[key] : undefined;
-}
-
+/** A kind reader: the value when it has the kind, else undefined (the chain goes on). */
 type Read<T> = (source: unknown, key: string) => T | undefined;
 
-const readText: Read<string> = (source, key) => {
-  const value = fieldOf(source, key);
+const textOf: Read<string> = (source, key) => {
+  const value = field(source, key);
   return typeof value === 'string' ? value : undefined;
 };
 
-const readNumber: Read<number> = (source, key) => {
-  const value = fieldOf(source, key);
+const numberOf: Read<number> = (source, key) => {
+  const value = field(source, key);
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 };
 
-/** A text as it is; a number as its shortest decimal text. */
-const readIdentifier: Read<string> = (source, key) => {
-  const value = fieldOf(source, key);
+/** A text as it is (also an empty one); a number as its shortest decimal text. */
+const identifierOf: Read<string> = (source, key) => {
+  const value = field(source, key);
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
 };
 
-const readBoolean: Read<boolean> = (source, key) => {
-  const value = fieldOf(source, key);
+const booleanOf: Read<boolean> = (source, key) => {
+  const value = field(source, key);
   return typeof value === 'boolean' ? value : undefined;
 };
 
-function valueString(source: unknown, key: string, fallback = ''): string {
-  return readText(source, key) ?? fallback;
-}
-
-function valueNumber(source: unknown, key: string, fallback = 0): number {
-  return readNumber(source, key) ?? fallback;
-}
+const valueString = readText;
+const valueNumber = readFiniteNumber;
+const valueBoolean = readBoolean;
+const valueObject = readRecord;
 
 function valueIdentifier(source: unknown, key: string, fallback = ''): string {
-  return readIdentifier(source, key) ?? fallback;
-}
-
-function valueBoolean(source: unknown, key: string, fallback = false): boolean {
-  return readBoolean(source, key) ?? fallback;
-}
-
-function valueObject(source: unknown, key: string): JsonObject {
-  const value = fieldOf(source, key);
-  return isObject(value) ? value : {};
+  return identifierOf(source, key) ?? fallback;
 }
 
 function valueArray(source: unknown, key: string): unknown[] {
-  const value = fieldOf(source, key);
+  const value = field(source, key);
   return Array.isArray(value) ? value : [];
 }
 
@@ -203,10 +189,10 @@ function first<T>(read: Read<T>, fallback: T, links: Link[]): T {
   return fallback;
 }
 
-const textChain = (fallback: string, ...links: Link[]) => first(readText, fallback, links);
-const idChain = (...links: Link[]) => first(readIdentifier, '', links);
-const numberChain = (...links: Link[]) => first(readNumber, 0, links);
-const booleanChain = (...links: Link[]) => first(readBoolean, false, links);
+const textChain = (fallback: string, ...links: Link[]) => first(textOf, fallback, links);
+const idChain = (...links: Link[]) => first(identifierOf, '', links);
+const numberChain = (...links: Link[]) => first(numberOf, 0, links);
+const booleanChain = (...links: Link[]) => first(booleanOf, false, links);
 
 // ---- Mappers ----
 
@@ -266,7 +252,7 @@ export function articleList(data: unknown): unknown[] {
 
 export function pageHasMore(data: unknown, count: number, pageNum: number, pageSize: number): boolean {
   if (data === null || data === undefined) return count >= pageSize;
-  const hasMore = fieldOf(data, 'hasMore');
+  const hasMore = field(data, 'hasMore');
   if (typeof hasMore === 'boolean') return hasMore;
   const total = numberChain([data, 'total'], [data, 'totalCount'], [data, 'count']);
   if (total > 0) return pageNum * pageSize < total;
@@ -311,7 +297,7 @@ export function mapDiscoveryLearningCourse(course: unknown): DiscoverCourse {
     intro: valueString(course, 'description'),
     views: formatCourseViews(valueNumber(course, 'viewCount')),
     favorites: valueNumber(course, 'favoriteCount'),
-    favorited: fieldOf(course, 'favoritedByCurrentUser') === true,
+    favorited: field(course, 'favoritedByCurrentUser') === true,
     duration: formatCourseDuration(valueNumber(course, 'durationSeconds')),
     videoUrl: valueString(course, 'videoUrl'),
   };
@@ -388,19 +374,22 @@ export function readStoredPost(value: unknown): DiscoverPost | null {
 
 // ---- Service calls ----
 
-/** A path with each id encoded once; an empty id is refused here and never reaches the service. */
+/** A path of fixed segments and ids; an empty id is refused with its own message, before any request. */
 function discoveryPath(base: string, ...parts: Array<string | [string, string]>): string {
-  let path = base;
-  for (const part of parts) {
+  let template = base;
+  const values: Record<string, string> = {};
+  let emptyMessage = '';
+  parts.forEach((part, index) => {
     if (typeof part === 'string') {
-      path += `/${part}`;
-      continue;
+      template += `/${part}`;
+      return;
     }
-    const [id, emptyMessage] = part;
-    if (id === '') throw new Error(emptyMessage);
-    path += `/${encodeURIComponent(id)}`;
-  }
-  return path;
+    const [id, message] = part;
+    template += `/{id${index}}`;
+    values[`id${index}`] = id;
+    if (id === '' && emptyMessage === '') emptyMessage = message;
+  });
+  return servicePath(template, values, emptyMessage);
 }
 
 /** Rejects (instead of throwing) when the path cannot be built. */

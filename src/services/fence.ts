@@ -439,3 +439,19 @@ export function createL1SafetyLines(points: readonly GeoPoint[], offsetMeters = 
   }
   return { boundary, left, right };
 }
+
+// ---- First-use flags and the payload staged for the aircraft ----
+
+export const FIRST_GUIDE_DONE_KEY = 'QV4_FIRST_GUIDE_DONE';
+export const GUIDE_VIDEO_DONE_KEY = 'QV4_GUIDE_VIDEO_DONE';
+export const PENDING_FENCE_PAYLOAD_KEY = 'TALVOR_PENDING_FENCE_BLUETOOTH_PAYLOAD';
+
+/** Only a stored `true` counts as finished. */
+export function isFirstGuideDone(): boolean {
+  return storage.getBoolean(FIRST_GUIDE_DONE_KEY) === true;
+}
+
+/** Replaces the staged payload; throws when the phone refuses the write. Nothing in the app reads it. */
+export function stageFencePayload(text: string): void {
+  storage.set(PENDING_FENCE_PAYLOAD_KEY, text);
+}

@@ -1,11 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as fenceService from '@/services/fence';
-import { createFence, DEFAULT_CENTER, FENCE_STORAGE_KEY, loadFences, metersPerLongitude, saveFences, type Fence, type GeoPoint } from '@/services/fence';
+import {
+  createFence,
+  DEFAULT_CENTER,
+  FENCE_STORAGE_KEY,
+  loadFences,
+  metersPerLongitude,
+  PENDING_FENCE_PAYLOAD_KEY,
+  saveFences,
+  stageFencePayload,
+  type Fence,
+  type GeoPoint,
+} from '@/services/fence';
 import { storage } from '@/platform/storage';
 import {
   createFenceEditor,
   GUIDE_ROUTE,
-  PENDING_FENCE_PAYLOAD_KEY,
   STATUS_TEXT,
   TEXT,
   type FenceEditorSeam,
@@ -84,7 +94,7 @@ function fakeSeam() {
     guideDone: () => control.guideDone,
     stagePayload: (text) => {
       if (control.stageFails) throw new Error('storage: write refused');
-      storage.set(PENDING_FENCE_PAYLOAD_KEY, text);
+      stageFencePayload(text);
     },
     toast: (text) => control.toasts.push(text),
     modal: (title) => control.modals.push(title),

@@ -81,7 +81,6 @@ export interface FenceEditorSeam {
 
 export const GUIDE_ROUTE = '/pages/guide/index';
 export const MANAGE_ROUTE = '/pages/fence/manage';
-export const PENDING_FENCE_PAYLOAD_KEY = 'TALVOR_PENDING_FENCE_BLUETOOTH_PAYLOAD';
 export const GUIDE_REDIRECT_DELAY_MS = 300;
 export const DRAG_CONFLICT_INTERVAL_MS = 120;
 export const LESSON_MODES = ['L1', 'L2', 'L3'] as const;

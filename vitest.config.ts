@@ -12,5 +12,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'sample-service/**/*.test.ts', 'tools/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,
+    // Page tests import whole pages on first use; a loaded machine can take seconds for that alone.
+    testTimeout: 20_000,
   },
 });

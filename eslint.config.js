@@ -17,6 +17,16 @@ const SERVICES_MAY_NOT_IMPORT = [
 ];
 const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'];
 const useSrcPlatform = 'Use src/platform (storage, clock/usePageTimers, http, system, layout, ui, ...).';
+// Vant controls that pages reach only through a platform wrapper (their ranges, paths or popstate closing).
+const WRAPPED_VANT = [
+  ['Image', 'AppImage or AppAvatar (local paths through the files module)'],
+  ['ImagePreview', 'media.previewImages'],
+  ['showImagePreview', 'media.previewImages'],
+  ['ActionSheet', 'AppSheet (no popstate closing)'],
+  ['ShareSheet', 'AppSheet kind="share" (no popstate closing)'],
+  ['Calendar', 'AppCalendar (caller-given range, local days)'],
+  ['DatePicker', 'AppDatePicker (caller-given range, local days)'],
+];
 
 const PASCAL_CASE_VUE = /^[A-Z][A-Za-z0-9]*\.vue$/;
 const COMPOSABLE_FILE = /^use-[a-z0-9-]+\.ts$/;
@@ -101,6 +111,10 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: useSrcPlatform }))],
+      'no-restricted-imports': [
+        'error',
+        { paths: WRAPPED_VANT.map(([name, use]) => ({ name: 'vant', importNames: [name], message: `Use ${use} from src/platform.` })) },
+      ],
       'no-restricted-properties': [
         'error',
         ...BROWSER_GLOBALS.flatMap((property) => ['globalThis', 'self'].map((object) => ({ object, property, message: useSrcPlatform }))),

@@ -1,9 +1,12 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { vantStyles } from './tools/vant-styles';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantStyles()],
+  // Every component is written with <script setup>; without the options API the shared Vue code is smaller.
+  define: { __VUE_OPTIONS_API__: 'false' },
   // Kept in the project so work trees that share node_modules do not share the dependency cache.
   cacheDir: '.vite',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,22 +1,25 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import '@/styles/tokens.css';
 import App from './App.vue';
 import { PAGE_REGISTRY } from '@/pages';
 import { installPages } from '@/platform/router';
-import { installTestHooks } from '@/platform/test-hooks';
+import { installTestHooks, registerLazyTestHooks } from '@/platform/test-hooks';
 import { TEST_HOOKS_ENABLED } from '@/services/settings';
 import { startBrowserShell } from '@/platform/browser-shell';
 import { files } from '@/platform/files';
 import { initRuntimePermission } from '@/plugins/runtime-permission';
 import { log } from '@/platform/log';
 // Loaded at start so their test hooks exist before the first page asks for them.
-import '@/platform/media';
 import '@/platform/share';
-import '@/platform/location';
-import '@/plugins/controller-telemetry';
 
 installTestHooks(TEST_HOOKS_ENABLED);
+if (TEST_HOOKS_ENABLED) {
+  // These modules load with the pages that use them; their hooks load them on first use.
+  const media = () => import('@/platform/media');
+  for (const group of ['picker', 'album', 'preview']) registerLazyTestHooks(group, media);
+  registerLazyTestHooks('location', () => import('@/platform/location'));
+  registerLazyTestHooks('telemetry', () => import('@/plugins/controller-telemetry'));
+}
 
 async function start(): Promise<void> {
   // Saved files and permission states must be readable synchronously once pages run.

@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue';
-import { showToast, showLoadingToast, closeToast, type ToastOptions } from 'vant';
+import type { ToastOptions } from 'vant';
 import { PlatformError } from './errors';
 import { captureBackKey } from './router';
 import { registerTestHooks } from './test-hooks';
@@ -57,6 +57,15 @@ export function markUiHostsMounted(mounted: boolean): void {
 }
 
 let lastToast = '';
+let toastView: Promise<typeof import('./toast-view')> | null = null;
+
+/** Toast calls run in call order once the toast code has loaded. */
+function withToastView(use: (view: typeof import('./toast-view')) => void): void {
+  toastView ??= import('./toast-view');
+  toastView.then(use).catch(() => {
+    // A toast that cannot show is not worth failing a caller for.
+  });
+}
 
 function toast({ title, icon = 'none', position = 'center', durationMs = 1500 }: ToastArgs): void {
   if (!title) return;
@@ -69,11 +78,7 @@ function toast({ title, icon = 'none', position = 'center', durationMs = 1500 }:
     forbidClick: false,
     wordBreak: 'break-word',
   };
-  try {
-    showToast(options);
-  } catch {
-    // A toast that cannot show is not worth failing a caller for.
-  }
+  withToastView((view) => view.showToast(options));
 }
 
 function modal(args: ModalArgs = {}): Promise<ModalResult> {
@@ -134,10 +139,10 @@ export const ui = {
   modal,
   actionSheet,
   showLoading({ title }: { title: string }): void {
-    showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+    withToastView((view) => view.showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
   },
   hideLoading(): void {
-    closeToast();
+    withToastView((view) => view.closeToast());
   },
 };
 

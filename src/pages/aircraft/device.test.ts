@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import type { ControllerTelemetryPlugin, NativeTelemetryEvent, NativeTelemetryListener } from '@/plugins/controller-telemetry';
@@ -81,6 +81,9 @@ let plugin: FakePlugin;
 let peer: ReturnType<typeof scriptedPeer>;
 let storage: typeof import('@/platform/storage').storage;
 let connection: typeof import('@/services/telemetry-connection');
+
+// The page and its imports compile once here, so a busy machine does not spend the first case's time on it.
+beforeAll(() => import('./device.vue'), 60_000);
 
 beforeEach(async () => {
   vi.useFakeTimers();

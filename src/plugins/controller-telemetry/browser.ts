@@ -11,7 +11,7 @@ import type {
   NativeTelemetryEvent,
   NativeTelemetryListener,
   SpeechPriority,
-} from './index';
+} from './types';
 
 export interface NetworkInfo {
   ssid: string;

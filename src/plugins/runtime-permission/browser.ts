@@ -1,7 +1,7 @@
 import { PlatformError } from '@/platform/errors';
 import { permissionState, type CachedPermissionState, type PermissionKey } from '@/platform/permission-state';
 import { registerTestHooks } from '@/platform/test-hooks';
-import type { RuntimePermissionPlugin } from './index';
+import type { RuntimePermissionPlugin } from './types';
 
 const KEYS: Record<string, PermissionKey[]> = {
   'android.permission.ACCESS_FINE_LOCATION': ['fine'],

@@ -37,7 +37,7 @@ async function swipeLeft(page: Page, element: Locator): Promise<void> {
   const box = (await element.boundingBox())!;
   const y = box.y + box.height / 2;
   const client = await page.context().newCDPSession(page);
-  const touch = async (type: string, x: number) =>
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', box.x + box.width * 0.8);
   for (let step = 1; step <= 6; step++) await touch('touchMove', box.x + box.width * (0.8 - step * 0.1));

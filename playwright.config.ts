@@ -21,6 +21,7 @@ const servers: WebServer[] = [
     url: `${APP_URL}/`,
     reuseExistingServer: reuse,
     env: {
+      TALVOR_E2E_HARNESS: 'on',
       VITE_TEST_HOOKS: 'on',
       VITE_BASE_URL: SERVICE_URL,
       VITE_CONTROLLER_BRIDGE_URL: `ws://127.0.0.1:${BRIDGE_PORT}`,

@@ -1,10 +1,29 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { vantStyles } from './tools/vant-styles';
 
+// The browser-test harness (e2e/harness/) is served only by the dev server the browser tests start;
+// any other server answers 404 for it, and a build never includes it.
+function browserTestHarnessOnly(): Plugin {
+  return {
+    name: 'talvor-browser-test-harness-only',
+    configureServer(server) {
+      if (process.env.TALVOR_E2E_HARNESS === 'on') return;
+      server.middlewares.use((req, res, next) => {
+        if ((req.url ?? '').startsWith('/e2e/')) {
+          res.statusCode = 404;
+          res.end();
+          return;
+        }
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), browserTestHarnessOnly()],
   // Every component is written with <script setup>; without the options API the shared Vue code is smaller.
   define: { __VUE_OPTIONS_API__: 'false' },
   // Kept in the project so work trees that share node_modules do not share the dependency cache.

@@ -27,3 +27,9 @@ export async function systemBack(page: Page): Promise<void> {
 export function topPage(page: Page) {
   return page.locator('.page-frame:not(.page-frame--covered)');
 }
+
+/** Opens one case of the platform harness (e2e/harness/cases/<name>.vue) and waits until it is mounted. */
+export async function openHarness(page: Page, name: string): Promise<void> {
+  await page.goto(`/e2e/harness/index.html?case=${encodeURIComponent(name)}`);
+  await page.locator(`#harness[data-harness-ready="${name}"]`).waitFor({ state: 'attached' });
+}

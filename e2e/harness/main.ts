@@ -3,6 +3,10 @@
 import { createApp, h, type Component } from 'vue';
 import 'vant/lib/index.css';
 import './harness.css';
+import { installTestHooks } from '@/platform/test-hooks';
+import { TEST_HOOKS_ENABLED } from '@/services/settings';
+
+installTestHooks(TEST_HOOKS_ENABLED);
 
 const cases = import.meta.glob<{ default: Component }>('./cases/*.vue');
 const name = new URLSearchParams(location.search).get('case') ?? '';

@@ -1,7 +1,7 @@
 // Browser-test harness: mounts one platform piece alone, picked by `?case=<file name>` from
 // e2e/harness/cases/. Served only by the dev server the browser tests start (see vite.config.ts).
-import { createApp, h, type Component } from 'vue';
-import 'vant/lib/index.css';
+import { createApp, type Component } from 'vue';
+import '@/styles/tokens.css';
 import './harness.css';
 import { installTestHooks } from '@/platform/test-hooks';
 import { TEST_HOOKS_ENABLED } from '@/services/settings';
@@ -18,7 +18,7 @@ if (!load) {
   root.dataset.harnessError = 'unknown-case';
 } else {
   void load().then(({ default: View }) => {
-    createApp({ render: () => h(View) }).mount(root);
+    createApp(View).mount(root);
     root.dataset.harnessReady = name;
   });
 }

@@ -159,6 +159,14 @@ describe('product detail', () => {
     expect(recorded.navigateTo).toEqual(['/pages/shop/purchase?id=qv4-new-flight&skuId=gone']);
   });
 
+  it('loads once: a later show reloads nothing', async () => {
+    const p = await open();
+    p.page.call('hide');
+    p.page.call('show');
+    await answer();
+    expect([operations.product.mock.calls.length, operations.coupons.mock.calls.length, operations.reviews.mock.calls.length]).toEqual([1, 1, 1]);
+  });
+
   it('share is not open yet', async () => {
     const p = await open();
     await p.tap('share');

@@ -2,6 +2,7 @@ import { defineConfig, devices, type PlaywrightTestConfig } from '@playwright/te
 import { existsSync } from 'node:fs';
 import { findChromium } from './tools/chromium';
 import { SAMPLE_MAP_KEY_DEFAULT } from './sample-service/state';
+import { TUTORIAL_VIDEO_PATH } from './sample-service/routes/tutorial';
 import { APP_PORT, APP_URL, BRIDGE_PORT, SERVICE_PORT, SERVICE_URL } from './e2e/ports';
 
 const chromium = findChromium();
@@ -27,6 +28,7 @@ const servers: WebServer[] = [
       VITE_CONTROLLER_BRIDGE_URL: `ws://127.0.0.1:${BRIDGE_PORT}`,
       VITE_MAP_WEB_SERVICE_BASE_URL: SERVICE_URL,
       VITE_MAP_WEB_SERVICE_KEY: SAMPLE_MAP_KEY_DEFAULT,
+      VITE_TUTORIAL_VIDEO_URL: `${SERVICE_URL}${TUTORIAL_VIDEO_PATH}`,
     },
   },
 ];

@@ -11,6 +11,7 @@ import * as weather from './routes/weather';
 import * as venues from './routes/venues';
 import * as nofly from './routes/nofly';
 import * as geocoder from './routes/geocoder';
+import * as tutorial from './routes/tutorial';
 import * as discovery from './routes/discovery';
 import * as orders from './routes/orders';
 
@@ -19,7 +20,7 @@ export interface RouteModule {
 }
 
 /** Area route modules; each area of the app adds its own. */
-const modules: RouteModule[] = [health, auth, me, upload, devices, weather, venues, nofly, geocoder, discovery, orders];
+const modules: RouteModule[] = [health, auth, me, upload, devices, weather, venues, nofly, geocoder, tutorial, discovery, orders];
 
 export function createApp(settings: Partial<ServiceSettings> = {}, now: () => number = Date.now) {
   const state: ServiceState = { settings: { ...readSettings(), ...settings }, areas: {}, now };

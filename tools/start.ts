@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { SAMPLE_MAP_KEY_DEFAULT } from '../sample-service/state';
+import { TUTORIAL_VIDEO_PATH } from '../sample-service/routes/tutorial';
 
 const children: ChildProcess[] = [];
 
@@ -33,5 +34,6 @@ if (existsSync('tools/controller-bridge.ts')) {
 start('app', ['vite', '--port', '5173'], {
   VITE_MAP_WEB_SERVICE_BASE_URL: process.env.VITE_MAP_WEB_SERVICE_BASE_URL ?? 'http://127.0.0.1:8787',
   VITE_MAP_WEB_SERVICE_KEY: process.env.VITE_MAP_WEB_SERVICE_KEY ?? (process.env.SAMPLE_MAP_KEY?.trim() || SAMPLE_MAP_KEY_DEFAULT),
+  VITE_TUTORIAL_VIDEO_URL: process.env.VITE_TUTORIAL_VIDEO_URL ?? `http://127.0.0.1:8787${TUTORIAL_VIDEO_PATH}`,
 });
 console.log('[start] app: http://127.0.0.1:5173/  service: http://127.0.0.1:8787  bridge: ws://127.0.0.1:8790');

@@ -1,0 +1,14 @@
+import type { Hono } from 'hono';
+import { readFileSync } from 'node:fs';
+import type { ServiceState } from '../state';
+
+export const TUTORIAL_VIDEO_PATH = '/media/fence-tutorial.webm';
+
+// A few seconds of our own animation, so the tutorial page has something to play to its end.
+const clip = readFileSync(new URL('../fixtures/fence-tutorial.webm', import.meta.url));
+
+export function register(app: Hono, _state: ServiceState): void {
+  app.get(TUTORIAL_VIDEO_PATH, (c) =>
+    c.body(new Uint8Array(clip), 200, { 'Content-Type': 'video/webm', 'Content-Length': String(clip.length), 'Cache-Control': 'no-store' }),
+  );
+}

@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_SHARE_LINK_BASE_URL?: string;
   readonly VITE_TUTORIAL_VIDEO_URL?: string;
   readonly VITE_MAP_TILE_URL?: string;
+  readonly VITE_BILIBILI_VIDEO_PREFIX?: string;
+  readonly VITE_BILIBILI_APP_SCHEME?: string;
   readonly VITE_CONTROLLER_BRIDGE_URL?: string;
   readonly VITE_TEST_HOOKS?: string;
 }

@@ -3,6 +3,9 @@
 import { field, readBoolean, readFiniteNumber, readRecord, readText, type JsonObject } from '@/common/read';
 import { get, request, type RequestData } from '@/common/request';
 import { servicePath } from '@/common/service-path';
+import { log } from '@/platform/log';
+import { storage } from '@/platform/storage';
+import { BILIBILI_APP_SCHEME, BILIBILI_VIDEO_PREFIX } from './settings';
 import { normalizeMediaUrl, uploadFile } from './upload';
 
 // ---- Records ----
@@ -676,4 +679,56 @@ export function switchDiscoveryPostFavorite(id: string, held: boolean, wanted: b
 
 export function switchDiscoveryLearningFavorite(id: string, held: boolean, wanted: boolean): Promise<SwitchOutcome> {
   return queueSwitch(`course-favorite:${id}`, held, wanted, (on) => setDiscoveryLearningFavorite(id, on));
+}
+
+// ---- Course videos ----
+
+const VIDEO_ID = /^BV[0-9A-Za-z]+$/;
+
+/**
+ * The video app's deep link for a web video link of the site, or "" when the link is not one or
+ * its video id is not a plain BV id (so nothing else can be smuggled into the app's link).
+ */
+export function getBilibiliVideoSchema(url: string): string {
+  if (!url.startsWith(BILIBILI_VIDEO_PREFIX)) return '';
+  const rest = url.slice(BILIBILI_VIDEO_PREFIX.length);
+  const end = rest.search(/[/?]/);
+  const id = end === -1 ? rest : rest.slice(0, end);
+  return VIDEO_ID.test(id) ? `${BILIBILI_APP_SCHEME}://video/${id}` : '';
+}
+
+// ---- Flags the discovery pages leave for the Discovery tab ----
+
+export const DISCOVERY_SKIP_REFRESH_KEY = 'DISCOVERY_SKIP_REFRESH';
+export const DISCOVERY_PUBLISHED_POST_KEY = 'DISCOVERY_PUBLISHED_POST';
+export const DISCOVERY_NEEDS_REFRESH_KEY = 'DISCOVERY_NEEDS_REFRESH';
+
+/** Writes a flag; a refused write is logged, since the flag only saves the tab a reload. */
+function writeFlag(key: string, value: unknown): void {
+  try {
+    storage.set(key, value);
+  } catch (error) {
+    log.warn('[discovery] flag not stored', key, error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** Come back to the feed as it was. */
+export function markDiscoverySkipRefresh(): void {
+  writeFlag(DISCOVERY_SKIP_REFRESH_KEY, true);
+}
+
+/** Reload the feed on its next show. */
+export function markDiscoveryNeedsRefresh(): void {
+  writeFlag(DISCOVERY_NEEDS_REFRESH_KEY, true);
+}
+
+/** Put this note first on the feed's next show; false when the phone refused to keep it. */
+export function storePublishedPost(post: DiscoverPost): boolean {
+  try {
+    storage.set(DISCOVERY_PUBLISHED_POST_KEY, JSON.parse(JSON.stringify(post)) as unknown);
+    return true;
+  } catch (error) {
+    log.warn('[discovery] published note not stored', error instanceof Error ? error.message : String(error));
+    return false;
+  }
 }

@@ -21,6 +21,10 @@ export const TIMEOUT = 15000;
 export const SHARE_LINK_BASE_URL = withoutTrailingSlash(text(env.VITE_SHARE_LINK_BASE_URL, ''));
 export const TUTORIAL_VIDEO_URL = text(env.VITE_TUTORIAL_VIDEO_URL, '');
 export const MAP_TILE_URL = text(env.VITE_MAP_TILE_URL, '');
+/** The video site's web video links begin with this (`bilibiliVideoPrefix`). */
+export const BILIBILI_VIDEO_PREFIX = text(env.VITE_BILIBILI_VIDEO_PREFIX, 'https://www.bilibili.com/video/');
+/** The URL scheme under which the video site's phone app opens a video. */
+export const BILIBILI_APP_SCHEME = text(env.VITE_BILIBILI_APP_SCHEME, 'bilibili');
 export const CONTROLLER_BRIDGE_URL = text(env.VITE_CONTROLLER_BRIDGE_URL, 'ws://127.0.0.1:8790');
 
 function flag(value: string | undefined, fallback: boolean): boolean {

@@ -1,4 +1,5 @@
 import { cutText } from '@/common/text';
+import { errorText } from '@/platform/errors';
 
 /** A count as the discovery views show it: never below 0. */
 export function displayCount(count: number): string {
@@ -9,6 +10,5 @@ export const ERROR_TEXT_UNITS = 30;
 
 /** A failure's message for the Discovery tab: the fallback when empty, cut to 30 units after that. */
 export function errorMessage(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return cutText(message === '' ? fallback : message, ERROR_TEXT_UNITS);
+  return cutText(errorText(error, fallback), ERROR_TEXT_UNITS);
 }

@@ -1,0 +1,199 @@
+import { computed, ref } from 'vue';
+import { field, isRecord } from '@/common/read';
+import { afterViewUpdate } from '@/platform/layout';
+import { navigateTo, pageUrl } from '@/platform/router';
+import { ui } from '@/platform/ui';
+import { ROUTES } from '@/routes';
+import {
+  getDiscoveryLearningList,
+  getDiscoveryLearningTags,
+  mapDiscoveryLearningCourse,
+  switchDiscoveryLearningFavorite,
+  type DiscoverCourse,
+} from '@/services/discovery';
+import { errorMessage } from '@/components/discovery/display';
+import { toggleShown } from '@/components/discovery/interaction';
+
+export interface CategoryOption {
+  id: string;
+  name: string;
+}
+
+export const ALL_COURSES: CategoryOption = { id: '', name: '全部课程' };
+export const COURSE_PAGE_SIZE = 20;
+const NETWORK_FALLBACK = '网络异常，请检查网络';
+
+/** The courses of a list answer: "items" whenever it holds a value, else "list", else a lone course. */
+export function learningItems(data: unknown): unknown[] {
+  if (!isRecord(data)) return [];
+  for (const key of ['items', 'list']) {
+    const value = field(data, key);
+    if (value !== undefined && value !== null) return Array.isArray(value) ? value : [];
+  }
+  return field(data, 'contentId') !== undefined && field(data, 'contentId') !== null ? [data] : [];
+}
+
+export function learningPageHasMore(data: unknown, itemCount: number, pageNum: number, pageSize: number): boolean {
+  if (data !== null && data !== undefined) {
+    const hasMore = field(data, 'hasMore');
+    if (typeof hasMore === 'boolean') return hasMore;
+    const total = field(data, 'total');
+    const totalCount = field(data, 'totalCount');
+    const count = typeof total === 'number' ? total : typeof totalCount === 'number' ? totalCount : 0;
+    if (count > 0) return pageNum * pageSize < count;
+  }
+  return itemCount >= pageSize;
+}
+
+function tagText(tag: unknown, key: string): string {
+  const value = field(tag, key);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function mapCourses(data: unknown): DiscoverCourse[] {
+  return learningItems(data).map(mapDiscoveryLearningCourse);
+}
+
+/** The courses tab of the Discovery tab; `reflow` lays the list out again after a page 1. */
+export function useCourseTab(reflow: () => void) {
+  const courseCategories = ref<CategoryOption[]>([{ ...ALL_COURSES }]);
+  const activeCategory = ref('');
+  const learningCourses = ref<DiscoverCourse[]>([]);
+  const coursePage = ref(1);
+  const courseHasMore = ref(true);
+  const courseLoading = ref(true);
+  const courseLoadingMore = ref(false);
+  const courseLoadMoreError = ref(false);
+  const courseRefreshing = ref(false);
+  const learningLoaded = ref(false);
+  let learningRequestVersion = 0;
+
+  const filteredCourses = computed(() => (courseLoading.value ? [] : learningCourses.value));
+
+  async function loadLearningTags(): Promise<void> {
+    try {
+      const data = await getDiscoveryLearningTags();
+      const tags = Array.isArray(data) ? data : [];
+      courseCategories.value = [{ ...ALL_COURSES }, ...tags.map((tag) => ({ id: tagText(tag, 'tagId'), name: tagText(tag, 'tagName') }))];
+    } catch (error) {
+      ui.toast({ title: `课程分类加载失败：${errorMessage(error, NETWORK_FALLBACK)}` });
+    }
+  }
+
+  async function loadLearningCourses(tagId: string = activeCategory.value): Promise<void> {
+    const version = ++learningRequestVersion;
+    courseLoading.value = true;
+    courseLoadMoreError.value = false;
+    courseLoadingMore.value = false;
+    courseRefreshing.value = false;
+    coursePage.value = 1;
+    try {
+      const data = await getDiscoveryLearningList(tagId, 1, COURSE_PAGE_SIZE);
+      if (version !== learningRequestVersion) return;
+      const courses = mapCourses(data);
+      learningCourses.value = courses;
+      courseHasMore.value = learningPageHasMore(data, courses.length, 1, COURSE_PAGE_SIZE);
+      courseLoading.value = false;
+      void afterViewUpdate().then(reflow);
+    } catch (error) {
+      if (version !== learningRequestVersion) return;
+      courseLoading.value = false;
+      // The courses shown belong to another chip or page: nothing may be appended to them.
+      courseHasMore.value = false;
+      ui.toast({ title: errorMessage(error, NETWORK_FALLBACK) });
+    }
+  }
+
+  function selectCourseCategory(id: string): void {
+    activeCategory.value = id;
+    void loadLearningCourses(id);
+  }
+
+  async function loadMoreCourses(): Promise<void> {
+    if (courseLoading.value || courseLoadingMore.value || !courseHasMore.value) return;
+    const version = learningRequestVersion;
+    const page = coursePage.value + 1;
+    courseLoadingMore.value = true;
+    courseLoadMoreError.value = false;
+    try {
+      const data = await getDiscoveryLearningList(activeCategory.value, page, COURSE_PAGE_SIZE);
+      if (version !== learningRequestVersion) return;
+      const courses = mapCourses(data);
+      learningCourses.value = [...learningCourses.value, ...courses];
+      coursePage.value = page;
+      courseHasMore.value = learningPageHasMore(data, courses.length, page, COURSE_PAGE_SIZE);
+      courseLoadingMore.value = false;
+    } catch (error) {
+      if (version !== learningRequestVersion) return;
+      courseLoadingMore.value = false;
+      courseLoadMoreError.value = true;
+      ui.toast({ title: `加载失败：${errorMessage(error, NETWORK_FALLBACK)}` });
+    }
+  }
+
+  async function refreshCourses(): Promise<void> {
+    if (courseRefreshing.value) return;
+    const version = ++learningRequestVersion;
+    courseRefreshing.value = true;
+    courseLoadingMore.value = false;
+    try {
+      const data = await getDiscoveryLearningList(activeCategory.value, 1, COURSE_PAGE_SIZE);
+      if (version !== learningRequestVersion) return;
+      const courses = mapCourses(data);
+      learningCourses.value = courses;
+      coursePage.value = 1;
+      courseHasMore.value = learningPageHasMore(data, courses.length, 1, COURSE_PAGE_SIZE);
+      courseRefreshing.value = false;
+      void afterViewUpdate().then(reflow);
+    } catch (error) {
+      if (version !== learningRequestVersion) return;
+      courseRefreshing.value = false;
+      ui.toast({ title: errorMessage(error, NETWORK_FALLBACK) });
+    }
+  }
+
+  function onCourseRestore(): void {
+    courseRefreshing.value = false;
+  }
+
+  /** The first switch to the tab begins its loads; later ones begin nothing. */
+  function beginCourses(): void {
+    if (learningLoaded.value) return;
+    learningLoaded.value = true;
+    void loadLearningTags();
+    void loadLearningCourses();
+  }
+
+  async function toggleCourseFavorite(course: DiscoverCourse): Promise<void> {
+    const failure = await toggleShown(course, 'favorited', 'favorites', (held, wanted) => switchDiscoveryLearningFavorite(course.id, held, wanted));
+    if (failure) ui.toast({ title: errorMessage(failure, '操作失败，请重试') });
+  }
+
+  function openCourse(course: DiscoverCourse): void {
+    navigateTo({ url: pageUrl(ROUTES.COURSE_DETAIL, { id: course.id, from: 'discovery' }) }).catch(() => undefined);
+  }
+
+  return {
+    courseCategories,
+    activeCategory,
+    learningCourses,
+    filteredCourses,
+    coursePage,
+    courseHasMore,
+    courseLoading,
+    courseLoadingMore,
+    courseLoadMoreError,
+    courseRefreshing,
+    learningLoaded,
+    beginCourses,
+    loadLearningCourses,
+    selectCourseCategory,
+    loadMoreCourses,
+    refreshCourses,
+    onCourseRestore,
+    toggleCourseFavorite,
+    openCourse,
+  };
+}

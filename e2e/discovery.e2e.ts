@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
-import { logLines, openApp, systemBack, topPage } from './helpers';
+import { openApp, systemBack } from './helpers';
 import { SERVICE_URL } from './ports';
 
 const PHONE = process.env.SAMPLE_ACCOUNT_PHONE?.trim() || '13800138000';
@@ -45,6 +45,8 @@ async function scrollToEnd(page: Page, list: string): Promise<void> {
   });
 }
 
+const coursePage = (page: Page) => page.locator('.page-frame[data-route="pages/discovery/course-detail"]:not(.page-frame--covered)');
+
 const feedCalls = (calls: string[]) => calls.filter((call) => call.startsWith('GET /api/app/discovery/articles?'));
 
 test.describe('Discovery tab', () => {
@@ -64,5 +66,74 @@ test.describe('Discovery tab', () => {
     }).toPass({ timeout: 20_000 });
     const pages = feedCalls(calls).map((call) => new URL(`http://x${call.slice(4)}`).searchParams.get('pageNum'));
     expect(pages.slice(0, 3)).toEqual(['1', '2', '3']);
+  });
+
+  test('signed in, a like raises the count and survives a reload; a note not of interest leaves', async ({ page, request }) => {
+    await openApp(page, '', { storage: await signedInStorage(request) });
+    const open = page.locator('[data-test="post-card"]').filter({ has: page.locator('.van-icon-like-o') }).first();
+    const title = (await open.locator('[data-test="title"]').textContent()) ?? '';
+    const before = Number(await open.locator('[data-test="likes"]').textContent());
+    const liked = page.waitForResponse((response) => response.request().method() === 'PUT' && response.url().endsWith('/like'));
+    await open.locator('[data-test="like"]').click();
+    await liked;
+    const card = page.locator('[data-test="post-card"]').filter({ hasText: title });
+    await expect(card.locator('[data-test="likes"]')).toHaveText(String(before + 1));
+
+    await page.reload();
+    await expect(card.locator('[data-test="likes"]')).toHaveText(String(before + 1));
+    await expect(card.locator('[data-test="heart"]')).toHaveClass(/van-icon-like(?!-o)/);
+
+    await card.locator('[data-test="more"]').click();
+    await card.locator('[data-test="not-interested"]').click();
+    await expect.poll(() => lastToast(page)).toBe('已减少此类推荐');
+    await expect(page.locator('[data-test="post-card"]').filter({ hasText: title })).toHaveCount(0);
+  });
+
+  test('courses: two requests on the first switch, none later; chips filter; the course page', async ({ page, request }) => {
+    const calls = recordDiscovery(page);
+    await openApp(page, '', { storage: await signedInStorage(request) });
+    await expect(page.locator('[data-test="post-card"]').first()).toBeVisible();
+    calls.length = 0;
+    await page.locator('[data-test="tab-courses"]').click();
+    await expect(page.locator('[data-test="course-card"]').first()).toBeVisible();
+    expect(calls.sort()).toEqual(['GET /api/app/discovery/learning/tags', 'GET /api/app/discovery/learning?pageNum=1&pageSize=20']);
+    await page.locator('[data-test="tab-recommend"]').click();
+    await page.locator('[data-test="tab-courses"]').click();
+    expect(calls).toHaveLength(2);
+
+    await page.locator('[data-test="chip-2"]').click();
+    await expect(page.locator('[data-test="course-card"]').first()).toBeVisible();
+    expect(calls[2]).toBe('GET /api/app/discovery/learning?pageNum=1&pageSize=20&tagId=2');
+    await expect(page.locator('[data-test="course-card"] [data-test="category"]')).toHaveText(Array(8).fill('飞行技巧'));
+
+    await page.locator('[data-test="chip-all"]').click();
+    await page.locator('[data-test="course-card"]').filter({ hasText: '手抛起飞要领' }).click();
+    const course = coursePage(page);
+    await expect(course.locator('[data-test="views"]')).toHaveText('1.3W');
+    await expect(course.locator('[data-test="duration"]')).toHaveText('4:19');
+    const favorites = Number(await course.locator('[data-test="favorites"]').textContent());
+    const wasFavorite = (await course.locator('[data-test="star"]').getAttribute('class'))?.includes('van-icon-star-o') === false;
+    await course.locator('[data-test="favorite"]').click();
+    await expect(course.locator('[data-test="favorites"]')).toHaveText(String(favorites + (wasFavorite ? -1 : 1)));
+
+    await page.evaluate(() => (window as unknown as { __talvor: Hooks }).__talvor.opener.hold(true));
+    await course.locator('[data-test="play"]').click();
+    await course.locator('[data-test="play-confirm-ok"]').click();
+    const opened = await page.evaluate(() => (window as unknown as { __talvor: Hooks }).__talvor.opener.opened());
+    expect(opened).toEqual([{ url: 'https://www.bilibili.com/video/BV1Tv4y1A7c2?p=1', kind: 'web' }]);
+
+    calls.length = 0;
+    await course.locator('[data-test="back"] .van-nav-bar__left').click();
+    await expect(page.locator('[data-test="course-list"]')).toBeVisible();
+    await page.locator('[data-test="tab-recommend"]').click();
+    expect(feedCalls(calls)).toEqual([]);
+
+    await page.locator('[data-test="tab-courses"]').click();
+    await page.locator('[data-test="course-card"]').first().click();
+    await expect(coursePage(page).locator('[data-test="title"]')).toBeVisible();
+    const reloaded = page.waitForRequest((call) => call.url().includes('/api/app/discovery/articles?pageNum=1'));
+    await systemBack(page);
+    await reloaded;
+    expect(feedCalls(calls)).toEqual(['GET /api/app/discovery/articles?pageNum=1&pageSize=20']);
   });
 });

@@ -8,7 +8,8 @@ interface PreviewHooks {
 async function openPreview(page: Page, current: number): Promise<void> {
   await page.evaluate(async (index) => {
     // The dev server hands out the app's own module instance.
-    const media = await import(/* @vite-ignore */ '/src/platform/media.ts');
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const media = await load('/src/platform/media.ts');
     await media.previewImages({ urls: ['/static/profile/avatar.svg', '/static/device/aircraft.svg'], current: index });
   }, current);
 }

@@ -32,3 +32,43 @@ test('a waterfall of 500 cards scrolls to its end with every card placed and no 
     for (let i = 1; i < sorted.length; i++) expect(sorted[i]!.top - sorted[i - 1]!.bottom).toBeCloseTo(14, 0);
   }
 });
+
+type MapHooks = { map: { tap(id: string, p: object): boolean; view(id: string): { latitude: number; longitude: number; scale: number } | null } };
+
+test('the map draws its zone and fence, reports a tap where it landed, and the page centre brings it back after a pan', async ({ page }) => {
+  await openHarness(page, 'map');
+  const map = page.locator('#harness-map');
+  const zone = map.locator('path[stroke="#E52D2D"]');
+  await expect(zone).toHaveAttribute('fill-opacity', '0.27');
+  await expect(map.locator('path[stroke="#0AC200"]')).toHaveAttribute('fill-opacity', '0.21');
+  await expect(map.locator('path[stroke="#2F9EFF"]')).toHaveCount(1);
+  const paneZ = (locator: typeof zone) => locator.evaluate((path) => Number(getComputedStyle(path.closest('.leaflet-pane')!).zIndex));
+  expect(await paneZ(map.locator('path[stroke="#0AC200"]'))).toBeGreaterThan(await paneZ(zone));
+
+  const box = (await map.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByTestId('taps')).toHaveText(/^31\.230\d\d,121\.473\d\d$/);
+  const [latitude, longitude] = (await page.getByTestId('taps').innerText()).split(',').map(Number);
+  expect(Math.abs(latitude! - 31.2304)).toBeLessThan(0.0002);
+  expect(Math.abs(longitude! - 121.4737)).toBeLessThan(0.0002);
+
+  expect(await page.evaluate(() => (window as unknown as { __talvor: MapHooks }).__talvor.map.tap('harness-map', { latitude: 31.2, longitude: 121.4 }))).toBe(true);
+  await expect(page.getByTestId('taps')).toHaveText(/;31\.20000,121\.40000$/);
+
+  await page.mouse.move(box.x + 100, box.y + 150);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 250, box.y + 350, { steps: 8 });
+  await page.mouse.up();
+  const view = () => page.evaluate(() => (window as unknown as { __talvor: MapHooks }).__talvor.map.view('harness-map')!);
+  await expect.poll(async () => (await view()).latitude).toBeGreaterThan(31.232);
+  expect((await page.getByTestId('taps').innerText()).split(';')).toHaveLength(2);
+
+  await page.getByTestId('recenter').click();
+  await expect.poll(async () => (await view()).latitude).toBeCloseTo(31.2304, 4);
+  expect((await view()).longitude).toBeCloseTo(121.4737, 4);
+
+  await page.getByTestId('read-region').click();
+  await expect(page.getByTestId('region')).toHaveText(/^[\d.]+,[\d.]+,[\d.]+,[\d.]+$/);
+  const [south, west, north, east] = (await page.getByTestId('region').innerText()).split(',').map(Number);
+  expect(south! < 31.2304 && 31.2304 < north! && west! < 121.4737 && 121.4737 < east!).toBe(true);
+});

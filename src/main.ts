@@ -4,13 +4,16 @@ import App from './App.vue';
 import { PAGE_REGISTRY } from '@/pages';
 import { installPages } from '@/platform/router';
 import { installTestHooks, registerLazyTestHooks } from '@/platform/test-hooks';
-import { TEST_HOOKS_ENABLED } from '@/services/settings';
+import { MAP_TILE_URL, TEST_HOOKS_ENABLED } from '@/services/settings';
 import { startBrowserShell } from '@/platform/browser-shell';
 import { files } from '@/platform/files';
 import { initRuntimePermission } from '@/plugins/runtime-permission';
 import { log } from '@/platform/log';
 // Loaded at start so their test hooks exist before the first page asks for them.
 import '@/platform/share';
+import { configureMapTiles } from '@/platform/map';
+
+configureMapTiles(MAP_TILE_URL);
 
 installTestHooks(TEST_HOOKS_ENABLED);
 if (TEST_HOOKS_ENABLED) {

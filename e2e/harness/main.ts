@@ -4,9 +4,11 @@ import { createApp, type Component } from 'vue';
 import '@/styles/tokens.css';
 import './harness.css';
 import { installTestHooks } from '@/platform/test-hooks';
-import { TEST_HOOKS_ENABLED } from '@/services/settings';
+import { configureMapTiles } from '@/platform/map';
+import { MAP_TILE_URL, TEST_HOOKS_ENABLED } from '@/services/settings';
 
 installTestHooks(TEST_HOOKS_ENABLED);
+configureMapTiles(MAP_TILE_URL);
 
 const cases = import.meta.glob<{ default: Component }>('./cases/*.vue');
 const name = new URLSearchParams(location.search).get('case') ?? '';

@@ -1,8 +1,10 @@
+import { field, isRecord, maskKeys, readFiniteNumber, readNonEmptyText, readText } from '@/common/read';
 import { clock } from '@/platform/clock';
-import { isPlatformError } from '@/platform/errors';
+import { errorText, isPlatformError } from '@/platform/errors';
 import { http, type HttpMethod, type QueryValue } from '@/platform/http';
 import { log } from '@/platform/log';
 import { currentRoute, reLaunch } from '@/platform/router';
+import { ROUTES } from '@/routes';
 import { BASE_URL, TIMEOUT } from '@/services/settings';
 import { clearAuthSession, readAuthSession, readStoredToken, saveAuthSession, type AuthSession } from '@/services/session';
 
@@ -29,7 +31,7 @@ export type TokenRefreshOutcome = typeof TOKEN_REFRESH_OK | typeof TOKEN_REFRESH
 
 export const TOKEN_REFRESH_AHEAD_MS = 60000;
 export const TOKEN_REFRESH_PATH = '/api/auth/v1/token/refresh';
-export const LOGIN_PAGE_URL = '/pages/login/login';
+export const LOGIN_PAGE_URL = `/${ROUTES.LOGIN}`;
 
 export const MESSAGE_SESSION_INVALID = '登录状态已失效';
 export const MESSAGE_SESSION_ABNORMAL = '登录状态异常，请稍后重试';
@@ -57,27 +59,13 @@ const RESPONSE_TAGS: Array<{ tag: string; test: (path: string) => boolean }> = [
 
 let refreshTask: Promise<TokenRefreshOutcome> | null = null;
 
-function maskWith(value: unknown, keys: Set<string>, depth = 0): unknown {
-  if (depth > 20 || value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((item) => maskWith(item, keys, depth + 1));
-  const masked: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
-    masked[key] = keys.has(key) ? '***' : maskWith(item, keys, depth + 1);
-  }
-  return masked;
-}
-
 /** Parameters as the request log shows them. */
 export function maskParams(params: RequestData): RequestData {
-  return maskWith(params, MASKED_KEYS) as RequestData;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return maskKeys(params, MASKED_KEYS) as RequestData;
 }
 
 /** A JSON text is parsed; an object is taken as it is; anything else is no body. */
-function readBody(data: unknown): Record<string, unknown> | unknown[] | null {
+export function readBody(data: unknown): Record<string, unknown> | unknown[] | null {
   let value = data;
   if (typeof value === 'string') {
     if (value === '') return null;
@@ -91,16 +79,15 @@ function readBody(data: unknown): Record<string, unknown> | unknown[] | null {
   return null;
 }
 
-function field(body: unknown, key: string): unknown {
-  return isObject(body) ? body[key] : undefined;
-}
+/** The envelope codes this layer answers with a renewal; the upload keeps its own, narrower set. */
+export const UNAUTHORIZED_CODES: ReadonlySet<unknown> = new Set(['401', 401, '40001', 40001]);
 
-function isSuccessCode(code: unknown): boolean {
+export function isSuccessCode(code: unknown): boolean {
   return code === '0' || code === 0;
 }
 
-function isUnauthorizedCode(code: unknown): boolean {
-  return code === '401' || code === 401 || code === '40001' || code === 40001;
+export function isUnauthorizedCode(code: unknown, codes: ReadonlySet<unknown> = UNAUTHORIZED_CODES): boolean {
+  return codes.has(code);
 }
 
 function currentPageRoute(): string {
@@ -145,22 +132,21 @@ export function handleExpiredSession(): void {
   try {
     clearAuthSession();
   } catch (error) {
-    log.warn('[request] session could not be cleared', error instanceof Error ? error.message : String(error));
+    log.warn('[request] session could not be cleared', errorText(error, String(error)));
   }
   reLaunch({ url: LOGIN_PAGE_URL }).catch((error: unknown) => {
-    log.warn('[request] login page could not be opened', error instanceof Error ? error.message : String(error));
+    log.warn('[request] login page could not be opened', errorText(error, String(error)));
   });
 }
 
 function refreshSessionFromData(data: Record<string, unknown>, previous: AuthSession): AuthSession {
-  const number = (a: unknown, b: unknown) => (typeof a === 'number' ? a : typeof b === 'number' ? b : 0);
   return {
     accessToken: data.accessToken as string,
-    refreshToken: typeof data.refreshToken === 'string' ? data.refreshToken : previous.refreshToken,
-    tokenType: typeof data.tokenType === 'string' ? data.tokenType : previous.tokenType,
-    accessTokenExpiresIn: number(data.expiresIn, data.accessTokenExpiresIn),
-    refreshTokenExpiresIn: number(data.refreshExpiresIn, data.refreshTokenExpiresIn),
-    sessionId: typeof data.sessionId === 'string' ? data.sessionId : previous.sessionId,
+    refreshToken: readText(data, 'refreshToken', previous.refreshToken),
+    tokenType: readText(data, 'tokenType', previous.tokenType),
+    accessTokenExpiresIn: readFiniteNumber(data, 'expiresIn', readFiniteNumber(data, 'accessTokenExpiresIn')),
+    refreshTokenExpiresIn: readFiniteNumber(data, 'refreshExpiresIn', readFiniteNumber(data, 'refreshTokenExpiresIn')),
+    sessionId: readText(data, 'sessionId', previous.sessionId),
     accountId: previous.accountId,
     loginMethod: previous.loginMethod,
     savedAt: clock.now(),
@@ -191,7 +177,7 @@ async function refreshAccessToken(): Promise<TokenRefreshOutcome> {
       // Only the texts end the session; a numeric 401 or 40001 is taken as a passing fault.
       return code === '401' || code === '40001' ? TOKEN_REFRESH_INVALID : TOKEN_REFRESH_TEMP_FAIL;
     }
-    if (!isObject(data) || typeof data.accessToken !== 'string' || data.accessToken === '') return TOKEN_REFRESH_TEMP_FAIL;
+    if (!isRecord(data) || readNonEmptyText(data, 'accessToken') === '') return TOKEN_REFRESH_TEMP_FAIL;
     saveAuthSession(refreshSessionFromData(data, previous));
     return TOKEN_REFRESH_OK;
   } catch {
@@ -220,14 +206,23 @@ function flagSet(options: RequestOptions): boolean {
   return options.skipAuth === true || options.skipAuthRefresh === true;
 }
 
-async function unauthorized(options: RequestOptions, message: string): Promise<unknown> {
+/**
+ * The step after an unauthorised answer, shared by the request layer and the upload: one renewal
+ * shared with every caller, then the call once more; an invalid renewal ends the session and
+ * rejects with `invalidMessage`, a passing failure with the abnormal-session sentence.
+ */
+export async function renewAndRetry<T>(retry: () => Promise<T>, invalidMessage: string): Promise<T> {
   const outcome = await refreshAccessTokenOnce();
-  if (outcome === TOKEN_REFRESH_OK) return executeRequest(options, true);
+  if (outcome === TOKEN_REFRESH_OK) return retry();
   if (outcome === TOKEN_REFRESH_INVALID) {
     handleExpiredSession();
-    throw new Error(message);
+    throw new Error(invalidMessage);
   }
   throw new Error(MESSAGE_SESSION_ABNORMAL);
+}
+
+function unauthorized(options: RequestOptions, message: string): Promise<unknown> {
+  return renewAndRetry(() => executeRequest(options, true), message);
 }
 
 async function doRequest(options: RequestOptions, retried: boolean): Promise<unknown> {
@@ -257,7 +252,7 @@ async function doRequest(options: RequestOptions, retried: boolean): Promise<unk
   }
 
   for (const { tag, test } of RESPONSE_TAGS) {
-    if (test(path)) log.info(`${tag}${method} ${path} | response`, maskWith(response.data, MASKED_RESPONSE_KEYS));
+    if (test(path)) log.info(`${tag}${method} ${path} | response`, maskKeys(response.data, MASKED_RESPONSE_KEYS));
   }
 
   const status = response.statusCode;

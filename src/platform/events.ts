@@ -1,19 +1,23 @@
+import { listenerList, type ListenerList } from '@/common/listeners';
+
 type Listener = (payload: unknown) => void;
-const listeners = new Map<string, Listener[]>();
+const lists = new Map<string, ListenerList<unknown>>();
+
+function listFor(name: string): ListenerList<unknown> {
+  let list = lists.get(name);
+  if (!list) {
+    list = listenerList<unknown>();
+    lists.set(name, list);
+  }
+  return list;
+}
 
 /** App-wide events between pages that do not know each other. */
 export const events = {
   emit(name: string, payload?: unknown): void {
-    for (const fn of (listeners.get(name) ?? []).slice()) fn(payload);
+    lists.get(name)?.notify(payload);
   },
   on(name: string, fn: Listener): () => void {
-    const list = listeners.get(name) ?? [];
-    list.push(fn);
-    listeners.set(name, list);
-    return () => {
-      const current = listeners.get(name) ?? [];
-      const index = current.indexOf(fn);
-      if (index >= 0) current.splice(index, 1);
-    };
+    return listFor(name).add(fn);
   },
 };

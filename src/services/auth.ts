@@ -1,4 +1,5 @@
 import { clock } from '@/platform/clock';
+import { asRecord, maskKeys, readBoolean, readFiniteNumber, readText } from '@/common/read';
 import { post, request } from '@/common/request';
 import {
   clearAuthPhone,
@@ -316,26 +317,11 @@ export const DEFAULT_APP_VERSION = 'v0.0.1';
 type JsonObject = Record<string, unknown>;
 
 function asObject(value: unknown): JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : {};
-}
-
-function readString(data: JsonObject, key: string, fallback = ''): string {
-  const value = data[key];
-  return typeof value === 'string' ? value : fallback;
-}
-
-function readNumber(data: JsonObject, key: string, fallback = 0): number {
-  const value = data[key];
-  return typeof value === 'number' ? value : fallback;
-}
-
-function readBoolean(data: JsonObject, key: string, fallback: boolean): boolean {
-  const value = data[key];
-  return typeof value === 'boolean' ? value : fallback;
+  return asRecord(value) ?? {};
 }
 
 function readAccountId(data: JsonObject): string {
-  return readString(data, 'accountId');
+  return readText(data, 'accountId');
 }
 
 // ---- Internals ----
@@ -366,25 +352,25 @@ async function authRequest(api: AuthApiEndpoint, body: JsonObject): Promise<unkn
 
 function parseVerificationChallenge(raw: unknown): VerificationChallenge {
   const data = asObject(raw);
-  const challengeId = readString(data, 'challengeId').trim();
+  const challengeId = readText(data, 'challengeId').trim();
   if (challengeId === '') throw new Error(MESSAGE_NO_CHALLENGE);
-  return { challengeId, expiresIn: readNumber(data, 'expiresIn'), resendAfter: readNumber(data, 'resendAfter') };
+  return { challengeId, expiresIn: readFiniteNumber(data, 'expiresIn'), resendAfter: readFiniteNumber(data, 'resendAfter') };
 }
 
 function createSession(raw: unknown): AuthSession | null {
   const data = asObject(raw);
-  const accessToken = readString(data, 'accessToken');
-  const refreshToken = readString(data, 'refreshToken');
+  const accessToken = readText(data, 'accessToken');
+  const refreshToken = readText(data, 'refreshToken');
   if (accessToken === '' || refreshToken === '') return null;
   return {
     accessToken,
     refreshToken,
-    tokenType: readString(data, 'tokenType', 'Bearer'),
-    accessTokenExpiresIn: readNumber(data, 'accessTokenExpiresIn', readNumber(data, 'expiresIn')),
-    refreshTokenExpiresIn: readNumber(data, 'refreshTokenExpiresIn', readNumber(data, 'refreshExpiresIn')),
-    sessionId: readString(data, 'sessionId'),
+    tokenType: readText(data, 'tokenType', 'Bearer'),
+    accessTokenExpiresIn: readFiniteNumber(data, 'accessTokenExpiresIn', readFiniteNumber(data, 'expiresIn')),
+    refreshTokenExpiresIn: readFiniteNumber(data, 'refreshTokenExpiresIn', readFiniteNumber(data, 'refreshExpiresIn')),
+    sessionId: readText(data, 'sessionId'),
     accountId: readAccountId(data),
-    loginMethod: readString(data, 'loginMethod'),
+    loginMethod: readText(data, 'loginMethod'),
     savedAt: clock.now(),
   };
 }
@@ -393,17 +379,8 @@ const SESSION_SECRET_KEYS = new Set(['accessToken', 'refreshToken']);
 
 /** The answer as text with every token value, at any depth, replaced by "***". */
 function maskedAnswerText(data: unknown): string {
-  const mask = (value: unknown, depth: number): unknown => {
-    if (depth > 20 || value === null || typeof value !== 'object') return value;
-    if (Array.isArray(value)) return value.map((item) => mask(item, depth + 1));
-    const masked: JsonObject = {};
-    for (const [key, item] of Object.entries(value as JsonObject)) {
-      masked[key] = SESSION_SECRET_KEYS.has(key) ? '***' : mask(item, depth + 1);
-    }
-    return masked;
-  };
   try {
-    return JSON.stringify(mask(data, 0)) ?? '';
+    return JSON.stringify(maskKeys(data, SESSION_SECRET_KEYS)) ?? '';
   } catch {
     return '';
   }
@@ -444,9 +421,9 @@ export async function registerByPhone(params: PhoneRegisterParams): Promise<Regi
   }
   return {
     accountId: readAccountId(data),
-    registrationStatus: readString(data, 'registrationStatus'),
+    registrationStatus: readText(data, 'registrationStatus'),
     loginRequired: readBoolean(data, 'loginRequired', session === null),
-    message: readString(data, 'message', MESSAGE_REGISTERED),
+    message: readText(data, 'message', MESSAGE_REGISTERED),
     session,
   };
 }
@@ -514,5 +491,5 @@ export async function changePassword(params: ChangePasswordParams): Promise<Pass
   const raw = await request({ url: CHANGE_PASSWORD_API.path, method: 'PUT', data: requestData(params) });
   if (raw === null || raw === undefined) return { status: 'SUCCESS', loginRequired: false, session: null };
   const data = asObject(raw);
-  return { status: readString(data, 'status', 'SUCCESS'), loginRequired: readBoolean(data, 'loginRequired', false), session: null };
+  return { status: readText(data, 'status', 'SUCCESS'), loginRequired: readBoolean(data, 'loginRequired', false), session: null };
 }

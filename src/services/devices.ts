@@ -1,6 +1,8 @@
 // The aircraft bound to the account, and the phone's own list of devices bound or chosen here,
 // whose last entry is the current device.
+import { isRecord, parseList, readIdText, readList, readNonEmptyText, readRecord, storedValue } from '@/common/read';
 import { request } from '@/common/request';
+import { servicePath } from '@/common/service-path';
 import { isPlatformError } from '@/platform/errors';
 import { log } from '@/platform/log';
 import { storage } from '@/platform/storage';
@@ -44,91 +46,47 @@ export const MESSAGE_BIND_NOT_KEPT = '设备绑定失败，请稍后重试';
 export const MESSAGE_REFRESH_NOT_KEPT = '设备状态更新失败，请稍后重试';
 export const MESSAGE_UNBIND_NOT_KEPT = '解除绑定失败，请稍后重试';
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function field(source: unknown, key: string): unknown {
-  return isObject(source) ? source[key] : undefined;
-}
-
-export function readString(source: unknown, key: string, fallback: string): string {
-  const value = field(source, key);
-  return typeof value === 'string' && value !== '' ? value : fallback;
-}
-
-/** Ids come as text or as number; a number becomes its decimal text. */
-export function readDeviceId(source: unknown, key: string, fallback: string): string {
-  const value = field(source, key);
-  if (typeof value === 'string' && value !== '') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return fallback;
-}
-
-export function readNumberString(source: unknown, key: string, fallback: string): string {
-  const value = field(source, key);
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string' && value !== '') return value;
-  return fallback;
-}
-
-export function valueObject(source: unknown, key: string): JsonObject {
-  const value = field(source, key);
-  return isObject(value) ? value : {};
-}
-
 /** A service path with the controller id in place; an empty id never reaches the service. */
 function devicePath(template: string, controllerId: string): string {
-  if (controllerId === '') throw new Error(MESSAGE_EMPTY_CONTROLLER_ID);
-  return template.replace('{controllerId}', encodeURIComponent(controllerId));
+  return servicePath(template, { controllerId }, MESSAGE_EMPTY_CONTROLLER_ID);
 }
 
 // ---- Parsers ----
 
 /** One entry of the stored list; null when it is not a complete device record. */
 export function parseStoredDevice(entry: unknown): BoundDevice | null {
-  if (entry === undefined || entry === null || entry === '') return null;
-  let value: unknown = entry;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value) as unknown;
-    } catch {
-      return null;
-    }
-  }
-  if (!isObject(value)) return null;
+  const value = storedValue(entry);
+  if (!isRecord(value)) return null;
   const { controllerId, model, battery, health } = value;
   if (typeof controllerId !== 'string' || typeof model !== 'string' || typeof battery !== 'string' || typeof health !== 'string') {
     return null;
   }
-  return { bindingId: readString(value, 'bindingId', ''), controllerId, model, battery, health };
+  return { bindingId: readNonEmptyText(value, 'bindingId', ''), controllerId, model, battery, health };
 }
 
 /** A bind or detail reply; the two ids are the caller's fallbacks. */
 export function parseBoundDevice(data: unknown, controllerId: string, bindingId: string): BoundDevice {
-  const binding = valueObject(data, 'binding');
-  const controller = valueObject(data, 'controller');
+  const binding = readRecord(data, 'binding');
+  const controller = readRecord(data, 'controller');
   return {
-    bindingId: readString(binding, 'bindingId', readString(data, 'bindingId', bindingId)),
-    controllerId: readDeviceId(controller, 'controllerId', readDeviceId(data, 'controllerId', controllerId)),
-    model: readString(binding, 'displayName', readString(data, 'displayName', readString(data, 'model', DEFAULT_DEVICE_MODEL))),
-    battery: readString(controller, 'battery', readString(data, 'battery', DEFAULT_DEVICE_BATTERY)),
-    health: readString(controller, 'health', readString(data, 'health', DEFAULT_DEVICE_HEALTH)),
+    bindingId: readNonEmptyText(binding, 'bindingId', readNonEmptyText(data, 'bindingId', bindingId)),
+    controllerId: readIdText(controller, 'controllerId', readIdText(data, 'controllerId', controllerId)),
+    model: readNonEmptyText(binding, 'displayName', readNonEmptyText(data, 'displayName', readNonEmptyText(data, 'model', DEFAULT_DEVICE_MODEL))),
+    battery: readNonEmptyText(controller, 'battery', readNonEmptyText(data, 'battery', DEFAULT_DEVICE_BATTERY)),
+    health: readNonEmptyText(controller, 'health', readNonEmptyText(data, 'health', DEFAULT_DEVICE_HEALTH)),
   };
 }
 
 /** One item of the account's device list; null when it has no usable controller id. */
 export function parseDeviceListItem(item: unknown): BoundDevice | null {
-  const controllerId = readDeviceId(item, 'controllerId', '');
+  const controllerId = readIdText(item, 'controllerId', '');
   if (controllerId === '') return null;
   return {
-    bindingId: readDeviceId(item, 'bindingId', ''),
+    bindingId: readIdText(item, 'bindingId', ''),
     controllerId,
-    model: readString(item, 'displayName', readString(item, 'model', DEFAULT_DEVICE_MODEL)),
-    battery: readNumberString(item, 'batteryHealthPercent', DEFAULT_DEVICE_BATTERY),
-    health: readString(item, 'batteryHealthStatus', DEFAULT_DEVICE_HEALTH),
+    model: readNonEmptyText(item, 'displayName', readNonEmptyText(item, 'model', DEFAULT_DEVICE_MODEL)),
+    battery: readIdText(item, 'batteryHealthPercent', DEFAULT_DEVICE_BATTERY),
+    health: readNonEmptyText(item, 'batteryHealthStatus', DEFAULT_DEVICE_HEALTH),
   };
 }
 
@@ -136,22 +94,7 @@ export function parseDeviceListItem(item: unknown): BoundDevice | null {
 
 /** The stored list in order of last use; anything unreadable counts as empty. */
 export function loadDevices(): BoundDevice[] {
-  let value: unknown = storage.get(DEVICE_BINDINGS_KEY);
-  if (value === undefined || value === null || value === '') return [];
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value) as unknown;
-    } catch {
-      return [];
-    }
-  }
-  if (!Array.isArray(value)) return [];
-  const devices: BoundDevice[] = [];
-  for (const entry of value) {
-    const device = parseStoredDevice(entry);
-    if (device) devices.push(device);
-  }
-  return devices;
+  return parseList(storedValue(storage.get(DEVICE_BINDINGS_KEY)), parseStoredDevice);
 }
 
 export function saveDevices(devices: BoundDevice[]): void {
@@ -212,7 +155,7 @@ export async function bindDevice(scanResult: string): Promise<BoundDevice> {
     firmwareVersion: DEVICE_FIRMWARE_VERSION,
   };
   const reply = (await request({ url: BIND_DEVICE_API, method: 'POST', data: { controller } })) ?? {};
-  const device = parseBoundDevice(reply, readDeviceId(reply, 'controllerId', ''), '');
+  const device = parseBoundDevice(reply, readIdText(reply, 'controllerId', ''), '');
   // Without an id the device cannot be found again, so nothing of it is kept.
   if (device.controllerId !== '') {
     keepLocally(() => {
@@ -226,14 +169,7 @@ export async function bindDevice(scanResult: string): Promise<BoundDevice> {
 /** The account's devices in the service's order; the local list is not touched. */
 export async function getDeviceList(): Promise<BoundDevice[]> {
   const data = await request({ url: DEVICE_LIST_API, method: 'GET', data: {} });
-  const items = field(data, 'items');
-  if (!Array.isArray(items)) return [];
-  const devices: BoundDevice[] = [];
-  for (const item of items) {
-    const device = parseDeviceListItem(item);
-    if (device) devices.push(device);
-  }
-  return devices;
+  return readList(data, 'items', parseDeviceListItem);
 }
 
 /** Refreshes the current device from the service; null without a request when none is kept. */

@@ -1,4 +1,5 @@
 import { clock } from '@/platform/clock';
+import { asRecord, readFiniteNumber, readText, storedValue } from '@/common/read';
 import { storage } from '@/platform/storage';
 import { system } from '@/platform/system';
 import {
@@ -38,38 +39,20 @@ export const AUTH_APP_VERSION = '1.0.0';
 
 const MOBILE_NUMBER = /^1\d{10}$/;
 
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
 /** The stored session, or null when there is none or it cannot be read. */
 export function readAuthSession(): AuthSession | null {
-  let value = storage.get(AUTH_SESSION_KEY);
-  if (value === undefined || value === '') return null;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value) as unknown;
-    } catch {
-      return null;
-    }
-  }
-  if (value === null || typeof value !== 'object') return null;
-  const record = value as Record<string, unknown>;
-  if (typeof record.accessToken !== 'string' || typeof record.refreshToken !== 'string') return null;
+  const record = asRecord(storedValue(storage.get(AUTH_SESSION_KEY)));
+  if (!record || typeof record.accessToken !== 'string' || typeof record.refreshToken !== 'string') return null;
   return {
     accessToken: record.accessToken,
     refreshToken: record.refreshToken,
-    tokenType: textOr(record.tokenType, 'Bearer'),
-    accessTokenExpiresIn: numberOr(record.accessTokenExpiresIn, 0),
-    refreshTokenExpiresIn: numberOr(record.refreshTokenExpiresIn, 0),
-    sessionId: textOr(record.sessionId, ''),
-    accountId: textOr(record.accountId, ''),
-    loginMethod: textOr(record.loginMethod, ''),
-    savedAt: numberOr(record.savedAt, 0),
+    tokenType: readText(record, 'tokenType', 'Bearer'),
+    accessTokenExpiresIn: readFiniteNumber(record, 'accessTokenExpiresIn'),
+    refreshTokenExpiresIn: readFiniteNumber(record, 'refreshTokenExpiresIn'),
+    sessionId: readText(record, 'sessionId'),
+    accountId: readText(record, 'accountId'),
+    loginMethod: readText(record, 'loginMethod'),
+    savedAt: readFiniteNumber(record, 'savedAt'),
   };
 }
 

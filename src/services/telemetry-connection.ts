@@ -1,5 +1,6 @@
 // The one app-wide link to the radio controller: starts and stops the telemetry plugin, parses its
 // datagrams, feeds the stores, watches the heartbeat and publishes the link's state.
+import { listenerList } from '@/common/listeners';
 import { clock } from '@/platform/clock';
 import { PlatformError } from '@/platform/errors';
 import {
@@ -43,7 +44,7 @@ const DISCONNECTED_INFO: TelemetryConnectionInfo = Object.freeze({
 });
 
 let currentInfo: TelemetryConnectionInfo = DISCONNECTED_INFO;
-const listeners: TelemetryConnectionListener[] = [];
+const listeners = listenerList<TelemetryConnectionInfo>();
 let parser: MavlinkStreamParser | null = null;
 let heartbeatTimer: ReturnType<typeof setInterval> | 0 = 0;
 let packetSequence = 0;
@@ -57,8 +58,7 @@ function update(changes: Partial<TelemetryConnectionInfo>): void {
 }
 
 function notify(): void {
-  const info = currentInfo;
-  for (const listener of listeners.slice()) listener(info);
+  listeners.notify(currentInfo);
 }
 
 export function getTelemetryConnectionInfo(): TelemetryConnectionInfo {
@@ -70,15 +70,9 @@ export function getTelemetryStartedAt(): number {
 }
 
 export function subscribeTelemetry(listener: TelemetryConnectionListener): () => void {
-  listeners.push(listener);
+  const remove = listeners.add(listener);
   listener(currentInfo);
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    const index = listeners.indexOf(listener);
-    if (index >= 0) listeners.splice(index, 1);
-  };
+  return remove;
 }
 
 export function getCurrentWifiSsid(): Promise<string> {

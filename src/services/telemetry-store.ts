@@ -1,5 +1,6 @@
 // App-wide stores of what the telemetry link received. They live for the whole run, are never
 // persisted, and survive disconnects; the connection is their only writer.
+import { listenerList } from '@/common/listeners';
 import type { ParsedMavlinkFrame } from './mavlink';
 import { emptyPartsSnapshot, type TelemetryPacket, type TelemetryPartsSnapshot } from './telemetry';
 
@@ -10,40 +11,25 @@ export type TelemetryPacketListener = (packets: TelemetryPacket[]) => void;
 export type TelemetryPartsListener = (parts: TelemetryPartsSnapshot) => void;
 
 let packets: TelemetryPacket[] = [];
-const packetListeners: TelemetryPacketListener[] = [];
+const packetListeners = listenerList<TelemetryPacket[]>();
 let notifyTimer: ReturnType<typeof setTimeout> | 0 = 0;
 
 let parts: TelemetryPartsSnapshot = emptyPartsSnapshot();
-const partsListeners: TelemetryPartsListener[] = [];
-
-function removeFirst<T>(list: T[], item: T): void {
-  const index = list.indexOf(item);
-  if (index >= 0) list.splice(index, 1);
-}
-
-/** The listener leaves the list once, however often the returned function is called. */
-function onceRemover<T>(list: T[], item: T): () => void {
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    removeFirst(list, item);
-  };
-}
+const partsListeners = listenerList<TelemetryPartsSnapshot>();
 
 export function getTelemetryPackets(): TelemetryPacket[] {
   return packets.slice();
 }
 
 export function subscribeTelemetryPackets(listener: TelemetryPacketListener): () => void {
-  packetListeners.push(listener);
+  const remove = packetListeners.add(listener);
   listener(packets.slice());
-  return onceRemover(packetListeners, listener);
+  return remove;
 }
 
 function notifyPackets(): void {
   const copy = packets.slice();
-  for (const listener of packetListeners.slice()) listener(copy);
+  packetListeners.notify(copy);
 }
 
 function scheduleNotify(): void {
@@ -66,9 +52,9 @@ export function getTelemetryParts(): TelemetryPartsSnapshot {
 }
 
 export function subscribeTelemetryParts(listener: TelemetryPartsListener): () => void {
-  partsListeners.push(listener);
+  const remove = partsListeners.add(listener);
   listener(parts);
-  return onceRemover(partsListeners, listener);
+  return remove;
 }
 
 /** Puts a checked frame's part values into a new snapshot; frames without parts change nothing. */
@@ -83,5 +69,5 @@ export function applyTelemetryFrame(frame: ParsedMavlinkFrame, receivedAt: numbe
     rc: rc ? { receivedAt, channelCount: rc.channelCount, channels: rc.channels.slice() } : parts.rc,
   };
   parts = snapshot;
-  for (const listener of partsListeners.slice()) listener(snapshot);
+  partsListeners.notify(snapshot);
 }

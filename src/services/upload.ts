@@ -1,11 +1,5 @@
-import {
-  handleExpiredSession,
-  MESSAGE_SESSION_ABNORMAL,
-  MESSAGE_SESSION_INVALID,
-  refreshAccessTokenOnce,
-  TOKEN_REFRESH_INVALID,
-  TOKEN_REFRESH_OK,
-} from '@/common/request';
+import { field, idText, isRecord, readText } from '@/common/read';
+import { isSuccessCode, isUnauthorizedCode, MESSAGE_SESSION_INVALID, renewAndRetry } from '@/common/request';
 import { upload } from '@/platform/upload';
 import { readAuthSession, readStoredToken } from './session';
 import { BASE_URL, TIMEOUT } from './settings';
@@ -23,9 +17,8 @@ export const MESSAGE_UPLOAD_INVALID = '文件上传响应无效';
 export const MESSAGE_UPLOAD_FAILED = '文件上传失败';
 export const MESSAGE_UPLOAD_NETWORK = '文件上传失败，请检查网络';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+/** Only the text codes renew here; a numeric 401 or 40001 is an ordinary failure. */
+const UPLOAD_UNAUTHORIZED_CODES: ReadonlySet<unknown> = new Set(['401', '40001']);
 
 function uploadHeaders(): Record<string, string> {
   const token = readStoredToken();
@@ -35,16 +28,13 @@ function uploadHeaders(): Record<string, string> {
 }
 
 function readResult(statusCode: number, body: unknown): UploadFileResult {
-  const code = isObject(body) ? body.code : undefined;
-  if (statusCode < 200 || statusCode > 299 || !isObject(body) || (code !== '0' && code !== 0)) {
-    const message = isObject(body) ? body.message : undefined;
-    throw new Error(typeof message === 'string' ? message : MESSAGE_UPLOAD_FAILED);
+  if (statusCode < 200 || statusCode > 299 || !isRecord(body) || !isSuccessCode(body.code)) {
+    throw new Error(readText(body, 'message', MESSAGE_UPLOAD_FAILED));
   }
   const data = body.data;
   if (data === undefined || data === null) throw new Error(MESSAGE_UPLOAD_INVALID);
-  const fileUrl = isObject(data) && typeof data.fileUrl === 'string' ? data.fileUrl : '';
-  const rawId = isObject(data) ? data.fileId : undefined;
-  const fileId = typeof rawId === 'string' ? rawId : typeof rawId === 'number' && Number.isFinite(rawId) ? String(rawId) : '';
+  const fileUrl = readText(data, 'fileUrl');
+  const fileId = idText(field(data, 'fileId'));
   if (fileId === '' && fileUrl === '') throw new Error(MESSAGE_UPLOAD_INVALID);
   return { fileId, fileUrl };
 }
@@ -72,15 +62,8 @@ async function doUpload(filePath: string, type: number, retried: boolean): Promi
     throw new Error(MESSAGE_UPLOAD_INVALID);
   }
 
-  const code = isObject(body) ? body.code : undefined;
-  if (!retried && (answer.statusCode === 401 || code === '401' || code === '40001')) {
-    const outcome = await refreshAccessTokenOnce();
-    if (outcome === TOKEN_REFRESH_OK) return doUpload(filePath, type, true);
-    if (outcome === TOKEN_REFRESH_INVALID) {
-      handleExpiredSession();
-      throw new Error(MESSAGE_SESSION_INVALID);
-    }
-    throw new Error(MESSAGE_SESSION_ABNORMAL);
+  if (!retried && (answer.statusCode === 401 || isUnauthorizedCode(field(body, 'code'), UPLOAD_UNAUTHORIZED_CODES))) {
+    return renewAndRetry(() => doUpload(filePath, type, true), MESSAGE_SESSION_INVALID);
   }
   return readResult(answer.statusCode, body);
 }

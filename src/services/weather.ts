@@ -1,4 +1,5 @@
 // Current weather at a position from the app's service, and the one snapshot cached on the phone.
+import { field, isRecord, storedValue } from '@/common/read';
 import { get } from '@/common/request';
 import { storage } from '@/platform/storage';
 
@@ -50,24 +51,19 @@ export function weatherCodeForCondition(condition: string): number {
   return Object.prototype.hasOwnProperty.call(CONDITION_CODES, key) ? CONDITION_CODES[key]! : 2;
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function fieldError(key: string): Error {
   return new Error(`${MESSAGE_WEATHER_FIELD}${key}`);
 }
 
 function readText(source: unknown, key: string): string {
-  const value = isObject(source) ? source[key] : undefined;
+  const value = field(source, key);
   if (typeof value !== 'string') throw fieldError(key);
   return value;
 }
 
 function readNumber(source: unknown, key: string): number {
-  const value = isObject(source) ? source[key] : undefined;
+  const value = field(source, key);
   if (typeof value !== 'number' || !Number.isFinite(value)) throw fieldError(key);
   return value;
 }
@@ -100,7 +96,7 @@ export function parseIsoDateTime(text: string): number {
 /** Maps a reply, failing at the first missing or mistyped field in the service's documented order. */
 export function parseWeatherReply(data: unknown, latitude: number, longitude: number): WeatherSnapshot {
   if (data === null || data === undefined) throw new Error(MESSAGE_WEATHER_EMPTY);
-  const weather = isObject(data) ? data.weather : undefined;
+  const weather = field(data, 'weather');
   if (weather === undefined || weather === null) throw fieldError('weather');
   const condition = readText(weather, 'condition');
   const summary = readText(weather, 'summary');
@@ -155,16 +151,8 @@ const TEXT_FIELDS = ['condition', 'symbol', 'windDirectionText', 'windLevelText'
 
 /** The cached snapshot; a stored value of another shape counts as none. */
 export function loadWeatherSnapshot(): WeatherSnapshot | null {
-  let value: unknown = storage.get(DEVICE_WEATHER_CACHE);
-  if (value === undefined || value === null || value === '') return null;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value) as unknown;
-    } catch {
-      return null;
-    }
-  }
-  if (!isObject(value)) return null;
+  const value = storedValue(storage.get(DEVICE_WEATHER_CACHE));
+  if (!isRecord(value)) return null;
   for (const key of NUMBER_FIELDS) if (typeof value[key] !== 'number' || !Number.isFinite(value[key])) return null;
   for (const key of TEXT_FIELDS) if (typeof value[key] !== 'string') return null;
   const stored = value as unknown as WeatherSnapshot;

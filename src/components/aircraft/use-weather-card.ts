@@ -1,7 +1,9 @@
 // The Device tab's weather card: its state, fetches and fallbacks. The state belongs to the page,
 // which creates it in its setup and drops it when it unmounts.
 import { computed, ref } from 'vue';
+import { useLatest } from '@/composables/use-latest';
 import { formatLocal, usePageTimers, type TimerHandle } from '@/platform/clock';
+import { errorText } from '@/platform/errors';
 import { getFix } from '@/platform/location';
 import { log } from '@/platform/log';
 import { ui } from '@/platform/ui';
@@ -41,10 +43,6 @@ function roundTemperature(value: number): string {
   return String(rounded === 0 ? 0 : rounded);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
-
 export function useWeatherCard() {
   const timers = usePageTimers();
 
@@ -60,7 +58,7 @@ export function useWeatherCard() {
   const weatherErrorText = ref(WEATHER_RETRY_TEXT);
   const hasWeather = ref(false);
   const hasRequestedWeather = ref(false);
-  let weatherRequestId = 0;
+  const latest = useLatest();
   let weatherLocationTimeoutTimer: TimerHandle | null = null;
 
   const weatherStatusText = computed(() => {
@@ -72,7 +70,7 @@ export function useWeatherCard() {
     return `${weatherCondition.value} · ${weatherWindDirection.value} · ${weatherWindLevel.value}`;
   });
 
-  const isCurrent = (id: number) => id === weatherRequestId;
+  const isCurrent = (id: number) => latest.isCurrent(id);
 
   function feedback(showFeedback: boolean, title: string): void {
     if (showFeedback) ui.toast({ title });
@@ -125,7 +123,7 @@ export function useWeatherCard() {
       },
       (error: unknown) => {
         if (!isCurrent(id)) return;
-        handleWeatherFailure(showFeedback, messageOf(error) || '天气服务连接失败，请稍后重试');
+        handleWeatherFailure(showFeedback, errorText(error, '天气服务连接失败，请稍后重试'));
       },
     );
   }
@@ -154,7 +152,7 @@ export function useWeatherCard() {
             try {
               saveWeatherSnapshot(snapshot);
             } catch (error) {
-              log.warn('[weather] snapshot not cached', messageOf(error));
+              log.warn('[weather] snapshot not cached', errorText(error));
             }
             weatherLoading.value = false;
             feedback(showFeedback, '实时天气已更新');
@@ -177,8 +175,7 @@ export function useWeatherCard() {
 
   async function refreshWeather(showFeedback: boolean): Promise<void> {
     if (weatherLoading.value) return;
-    weatherRequestId += 1;
-    const id = weatherRequestId;
+    const id = latest.next();
     let granted: boolean;
     try {
       granted = await requestLocation(WEATHER_LOCATION_REASON);
@@ -201,7 +198,7 @@ export function useWeatherCard() {
 
   /** The page unmounts: answers still under way change nothing. */
   function disposeWeather(): void {
-    weatherRequestId += 1;
+    latest.drop();
     clearWeatherLocationTimeout();
   }
 

@@ -64,12 +64,3 @@ export function challengeExpiry(expiresIn: number): number {
 export function isChallengeExpired(expiresAt: number): boolean {
   return expiresAt > 0 && clock.now() >= expiresAt;
 }
-
-/** A failure's message as the pages show it, unchanged. */
-export function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return typeof error === 'string' ? error : '';
-}

@@ -1,13 +1,13 @@
 import type { Ref } from 'vue';
-import { usePageTimers } from '@/platform/clock';
+import { useLeave } from '@/composables/use-leave';
+import { errorText } from '@/platform/errors';
 import { log } from '@/platform/log';
-import { navigateBack, reLaunch } from '@/platform/router';
+import { navigateBack, pageUrl, reLaunch } from '@/platform/router';
 import { ui } from '@/platform/ui';
+import { ROUTES } from '@/routes';
 import { changePassword, changePasswordParams } from '@/services/auth';
 import { clearAuthSession } from '@/services/session';
-import { failureMessage } from './rules';
 
-const LOGIN_URL = '/pages/login/login';
 const AFTER_SUCCESS_DELAY_MS = 500;
 
 /**
@@ -15,27 +15,18 @@ const AFTER_SUCCESS_DELAY_MS = 500;
  * page has left, so the used code is never sent twice; a failure drops the code for a new one.
  */
 export function usePasswordChange(options: { page: string; successTitle: string; submitting: Ref<boolean>; onFailure: () => void }) {
-  const timers = usePageTimers();
-
-  function leave(loginRequired: boolean): void {
-    const go = loginRequired ? reLaunch({ url: LOGIN_URL }) : navigateBack();
-    go.catch((error: unknown) => {
-      // Nowhere to go: give the page back to the user.
-      log.warn(`[${options.page}] could not leave the page`, failureMessage(error));
-      options.submitting.value = false;
-    });
-  }
+  const leave = useLeave(options.submitting);
 
   async function send(fields: { smsCode: string; challengeId: string; newPassword: string }): Promise<void> {
-    options.submitting.value = true;
+    leave.start();
     let loginRequired: boolean;
     try {
       const result = await changePassword(changePasswordParams(fields));
       loginRequired = result.loginRequired;
     } catch (error) {
-      options.submitting.value = false;
+      leave.release();
       options.onFailure();
-      ui.toast({ title: failureMessage(error) });
+      ui.toast({ title: errorText(error) });
       return;
     }
     ui.toast({ title: options.successTitle, icon: 'success' });
@@ -43,10 +34,15 @@ export function usePasswordChange(options: { page: string; successTitle: string;
       try {
         clearAuthSession();
       } catch (error) {
-        log.warn(`[${options.page}] session could not be cleared`, failureMessage(error));
+        log.warn(`[${options.page}] session could not be cleared`, errorText(error));
       }
     }
-    timers.after(AFTER_SUCCESS_DELAY_MS, () => leave(loginRequired));
+    leave.leaveAfter(
+      AFTER_SUCCESS_DELAY_MS,
+      () => (loginRequired ? reLaunch({ url: pageUrl(ROUTES.LOGIN) }) : navigateBack()),
+      // Nowhere to go: the page is the user's again.
+      (error) => log.warn(`[${options.page}] could not leave the page`, errorText(error)),
+    );
   }
 
   return { send };

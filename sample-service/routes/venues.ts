@@ -157,8 +157,8 @@ function richVenue(): VenueSeed {
       { coachId: 3002, name: '周岚', avatarUrl: pic('coach-2'), experienceYears: 5, specialties: '航拍构图、应急处置' },
     ],
     reviews: [
-      { reviewId: 4001, authorName: '晴空万里', avatarUrl: pic('avatar-1'), rating: 5, createdAt: '2026-05-18T10:20:00+08:00', content: '跑道平整，教练很耐心。', images: [pic('review-1'), pic('review-2')] },
-      { reviewId: 4002, authorName: '航模老张', avatarUrl: pic('avatar-2'), rating: 4, createdAt: '2026-06-02T15:45:00+08:00', content: '风有点大，但场地很棒。', images: [] },
+      { reviewId: 4001, authorName: '晴空万里', avatarUrl: pic('avatar-1'), rating: 5, createdAt: '2026-05-18 10:20:00', content: '跑道平整，教练很耐心。', images: [pic('review-1'), pic('review-2')] },
+      { reviewId: 4002, authorName: '航模老张', avatarUrl: pic('avatar-2'), rating: 4, createdAt: '2026-06-02 15:45:00', content: '风有点大，但场地很棒。', images: [] },
       { reviewId: 4003, authorName: '小鹰', avatarUrl: '', rating: 5, content: '第一次飞就很顺利！', images: [] },
       { reviewId: 4004, authorName: '云端', avatarUrl: pic('avatar-3'), rating: 4.5, createdAt: '2026-04-30', content: '停车方便，周末人多。', images: [pic('review-3')] },
     ],

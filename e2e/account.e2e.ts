@@ -68,8 +68,9 @@ async function signInWithPassword(page: Page, phone: string): Promise<void> {
 
 /** Opens a page of the app the way a restart with that page on top does. */
 async function reopen(page: Page, hash: string): Promise<void> {
+  // A fresh load at the hash: a hash change on the running app would count as the back key first.
+  await page.goto('about:blank');
   await page.goto(`/${hash}`);
-  await page.reload();
   await page.waitForFunction(() => Boolean((window as unknown as { __talvor?: unknown }).__talvor));
 }
 
@@ -140,8 +141,9 @@ test('the session survives a restart, and an access token about to expire is ren
     session.savedAt = Date.now() - session.accessTokenExpiresIn * 1000;
     localStorage.setItem('talvor:authSession', JSON.stringify(session));
   });
-  await reopen(page, '#/pages/settings/change-password');
+  // The entry page below loads the feed with the stored session, so the renewal may come from that call.
   const renewal = page.waitForRequest((req) => req.url() === `${SERVICE}/api/auth/v1/token/refresh` && req.method() === 'POST');
+  await reopen(page, '#/pages/settings/change-password');
   await visible(page, '[data-test="code-button"]').click();
   await renewal;
   await expectToast(page, '验证码已发送');
@@ -159,9 +161,10 @@ test('a token the service refuses is renewed once and the call repeated; a new p
   const before = await storedSession(page);
 
   await page.evaluate(() => localStorage.setItem('talvor:token', JSON.stringify('at_revoked')));
+  // The entry page below loads the feed with the stored token, so the renewal may come from that call.
+  const renewal = page.waitForRequest((req) => req.url() === `${SERVICE}/api/auth/v1/token/refresh`);
   await reopen(page, '#/pages/settings/set-password');
   await input(page, 'password').fill('NewPilot99');
-  const renewal = page.waitForRequest((req) => req.url() === `${SERVICE}/api/auth/v1/token/refresh`);
   await visible(page, '[data-test="send-button"]').click();
   await renewal;
   await expect(input(page, 'code')).toBeVisible();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { deferred, mountPage, type MountedPage } from '@/test-support/mount-page';
 import { files, resetFilesForTests } from '@/platform/files';
+import { resetMediaForTests, scriptNextPick } from '@/platform/media';
 import type { OrderDetail, OrderReviewResult, TicketDetail } from '@/services/profile';
 import TicketPage from './ticket-detail.vue';
 import OrderDetailPage from './order-detail.vue';
@@ -79,6 +80,7 @@ beforeEach(() => {
   mocks.getOrderDetail.mockResolvedValue(order());
   mocks.submitOrderReview.mockResolvedValue({ orderId: '880004', submittedAtText: '提交时间：刚刚' });
   resetFilesForTests();
+  resetMediaForTests();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -228,6 +230,33 @@ describe('the review page', () => {
     expect(view.value('text')).toBe('不错');
     await view.wrapper.find('.van-nav-bar__left').trigger('click');
     expect(mocks.navigateBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps at most two photos, in pick order, and offers only the free places', async () => {
+    await open();
+    scriptNextPick([{ name: 'a.png' }]);
+    await view.wrapper.find('.van-uploader__upload').trigger('click');
+    await flushPromises();
+    await vi.waitFor(() => expect(view.wrapper.findAll('.van-uploader__preview')).toHaveLength(1));
+    scriptNextPick([{ name: 'b.png' }, { name: 'c.png' }]);
+    await view.wrapper.find('.van-uploader__upload').trigger('click');
+    await vi.waitFor(() => expect(view.wrapper.findAll('.van-uploader__preview')).toHaveLength(2));
+    expect(view.wrapper.find('.van-uploader__upload').isVisible()).toBe(false);
+    await view.type('text', '好');
+    await view.tap('submit');
+    const sent = (mocks.submitOrderReview.mock.lastCall?.[0] as { imagePaths: string[] }).imagePaths;
+    expect(sent.map((path) => files.nameOf(path))).toEqual(['a.png', 'b.png']);
+  });
+
+  it.each([
+    ['fail', '图片选择失败'],
+    ['cancel', undefined],
+  ] as const)('a pick that answers %s shows %s', async (answer, toast) => {
+    await open();
+    scriptNextPick(answer);
+    await view.wrapper.find('.van-uploader__upload').trigger('click');
+    await flushPromises();
+    expect(lastToast()?.title).toBe(toast);
   });
 
   it('sets the stars tapped', async () => {

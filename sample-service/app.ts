@@ -14,13 +14,14 @@ import * as geocoder from './routes/geocoder';
 import * as tutorial from './routes/tutorial';
 import * as discovery from './routes/discovery';
 import * as orders from './routes/orders';
+import * as rewards from './routes/rewards';
 
 export interface RouteModule {
   register(app: Hono, state: ServiceState): void;
 }
 
 /** Area route modules; each area of the app adds its own. */
-const modules: RouteModule[] = [health, auth, me, upload, devices, weather, venues, nofly, geocoder, tutorial, discovery, orders];
+const modules: RouteModule[] = [health, auth, me, upload, devices, weather, venues, nofly, geocoder, tutorial, rewards, discovery, orders];
 
 export function createApp(settings: Partial<ServiceSettings> = {}, now: () => number = Date.now) {
   const state: ServiceState = { settings: { ...readSettings(), ...settings }, areas: {}, now };

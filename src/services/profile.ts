@@ -1,11 +1,14 @@
 import { get, post, request } from '@/common/request';
 import { field, isRecord } from '@/common/read';
 import { servicePath } from '@/common/service-path';
+import { clock } from '@/platform/clock';
 import { upload } from '@/platform/upload';
 import { readProfileAvatar } from './avatar';
+import { setDiscoveryCourseFavorite, setDiscoveryPostFavorite, setDiscoveryPostLiked, type DiscoverInteractionResult } from './discovery';
 import { readAuthSession, readStoredToken } from './session';
 import { BASE_URL, TIMEOUT } from './settings';
 import { normalizeMediaUrl, uploadFile } from './upload';
+import { setVenueFavorite } from './venue';
 
 /** One labelled row of the personal detail page. */
 export interface ProfileDisplayItem {
@@ -575,4 +578,417 @@ export async function submitOrderReview(input: OrderReviewInput): Promise<OrderR
   const fileIds = await uploadReviewImages(input.imagePaths);
   await post(path, { rating: input.score, content: input.content, fileIds });
   return { orderId: input.orderId, submittedAtText: '提交时间：刚刚' };
+}
+
+// ---- Feedback ----
+
+export type FeedbackType = 'FUNCTION_EXCEPTION' | 'EXPERIENCE_ISSUE' | 'ERROR_FEEDBACK' | 'FEATURE_REQUEST' | 'OTHER';
+
+export interface FeedbackSubmissionInput {
+  feedbackType: FeedbackType;
+  description: string;
+  imagePaths: string[];
+}
+
+export interface FeedbackSubmissionResult {
+  feedbackId: string;
+  submittedAt: number;
+}
+
+export const FEEDBACK_PATH = '/api/app/v1/support/feedback';
+export const FEEDBACK_UPLOAD_TYPE = 3;
+export const MESSAGE_FEEDBACK_UPLOAD_INVALID = '图片上传响应无效';
+
+/** One feedback picture; an id that is empty or no safe integer cannot be sent. */
+export async function uploadFeedbackImage(path: string): Promise<number> {
+  const { fileId } = await uploadFile(path, FEEDBACK_UPLOAD_TYPE);
+  const id = uploadedFileNumber(fileId);
+  if (id === null) throw new Error(MESSAGE_FEEDBACK_UPLOAD_INVALID);
+  return id;
+}
+
+/** One after the other, in the uploader's order; the first failure stops the rest. */
+export async function uploadFeedbackImages(paths: readonly string[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const path of paths) ids.push(await uploadFeedbackImage(path));
+  return ids;
+}
+
+export async function submitFeedback(input: FeedbackSubmissionInput): Promise<FeedbackSubmissionResult> {
+  const ids = await uploadFeedbackImages(input.imagePaths);
+  const data = await post(FEEDBACK_PATH, {
+    description: input.description,
+    feedbackType: input.feedbackType,
+    imageFileIds: ids.length > 0 ? ids : null,
+  });
+  return { feedbackId: valueString(data, 'feedbackId'), submittedAt: clock.now() };
+}
+
+// ---- Points ----
+
+export interface PointsTask {
+  id: string;
+  title: string;
+  description: string;
+  rewardText: string;
+  statusText: string;
+  completed: boolean;
+}
+
+export interface PointsProduct {
+  id: string;
+  title: string;
+  points: number;
+  priceText: string;
+  image: string;
+}
+
+export interface PointsRecord {
+  id: string;
+  changeAmount: number;
+  balanceAfter: number;
+  type: string;
+  description: string;
+  createdAt: string;
+}
+
+export interface PointsRule {
+  id: string;
+  title: string;
+  content: string;
+}
+
+export interface PointsOverview {
+  balance: number;
+  tasks: PointsTask[];
+  products: PointsProduct[];
+}
+
+export const POINTS_PATH = '/api/app/points';
+export const POINTS_TASKS_PATH = '/api/app/points/tasks';
+export const POINTS_RULES_PATH = '/api/app/points/rules';
+export const POINTS_RECORDS_PATH = '/api/app/points/records';
+const DEFAULT_RULE_TITLE = '积分规则';
+
+export function mapPointsTask(raw: unknown): PointsTask {
+  const status = valueString(raw, 'status');
+  const completed = status === 'COMPLETED' || status === 'DONE' || pick(raw, 'completed') === true;
+  const reward = valueNumber(raw, 'rewardPoints', valueNumber(raw, 'reward', valueNumber(raw, 'points', 0)));
+  return {
+    id: valueIdentifier(raw, 'taskId', valueIdentifier(raw, 'id', valueIdentifier(raw, 'code'))),
+    title: valueString(raw, 'title', valueString(raw, 'name', valueString(raw, 'taskName'))),
+    description: valueString(raw, 'description', valueString(raw, 'desc')),
+    rewardText: reward > 0 ? `+${reward}积分` : valueString(raw, 'rewardText'),
+    statusText: completed ? '已完成' : '去完成',
+    completed,
+  };
+}
+
+/** The task rows: a bare list, else a non-empty `tasks`, else `items`. */
+export function pointsTaskRows(data: unknown): unknown[] {
+  if (data === null || data === undefined) return [];
+  if (Array.isArray(data)) return data;
+  const tasks = listFrom(data, 'tasks');
+  return tasks.length > 0 ? tasks : listFrom(data, 'items');
+}
+
+export function readPointsBalance(data: unknown): number {
+  const source = data ?? {};
+  return valueNumber(source, 'balance', valueNumber(source, 'points', 0));
+}
+
+/** The balance first; the tasks only after it answered, and a failed tasks call leaves no tasks. */
+export async function getPointsOverview(): Promise<PointsOverview> {
+  const balance = readPointsBalance(await get(POINTS_PATH));
+  let tasks: PointsTask[] = [];
+  try {
+    tasks = pointsTaskRows(await get(POINTS_TASKS_PATH))
+      .map(mapPointsTask)
+      .filter((task) => task.title !== '');
+  } catch {
+    tasks = [];
+  }
+  return { balance, tasks, products: [] };
+}
+
+function firstPresent(data: unknown, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = pick(data, key);
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+export function readPointsRecords(data: unknown): PointsRecord[] {
+  if (data === null || data === undefined) return [];
+  const rows = firstPresent(data, ['records', 'items', 'list']);
+  if (!Array.isArray(rows)) return [];
+  return rows.map((row: unknown) => ({
+    id: valueIdentifier(row, 'recordId', valueIdentifier(row, 'id')),
+    changeAmount: valueNumber(row, 'changeAmount'),
+    balanceAfter: valueNumber(row, 'balanceAfter'),
+    type: valueString(row, 'type'),
+    description: valueString(row, 'description'),
+    createdAt: valueString(row, 'createdAt'),
+  }));
+}
+
+export async function getPointsRecords(pageNum = 1, pageSize = 20): Promise<PointsRecord[]> {
+  return readPointsRecords(await get(POINTS_RECORDS_PATH, { pageNum, pageSize }));
+}
+
+export function readPointsRules(data: unknown): PointsRule[] {
+  if (data === null || data === undefined) return [];
+  const candidate = firstPresent(data, ['rules', 'items', 'records', 'list']);
+  if (Array.isArray(candidate)) {
+    return candidate.map((row: unknown) => ({
+      id: valueIdentifier(row, 'ruleId', valueIdentifier(row, 'id')),
+      title: valueString(row, 'title', valueString(row, 'name', DEFAULT_RULE_TITLE)),
+      content: valueString(row, 'content', valueString(row, 'description')),
+    }));
+  }
+  const content = valueString(data, 'content', valueString(data, 'description'));
+  return content !== '' ? [{ id: 'default', title: DEFAULT_RULE_TITLE, content }] : [];
+}
+
+export async function getPointsRules(): Promise<PointsRule[]> {
+  return readPointsRules(await get(POINTS_RULES_PATH));
+}
+
+// ---- Own notes and liked notes ----
+
+export type ProfileFeedKind = 'POSTS' | 'LIKES';
+
+export interface ProfileFeedItem {
+  /** The note's id; "" when the answer gave none, so the card neither opens nor likes. */
+  id: string;
+  /** The card's render key: the id, or "post-" and the position for an own note without one. */
+  key: string;
+  coverUrl: string;
+  title: string;
+  authorName: string;
+  authorAvatarUrl: string;
+  likeCount: string;
+  liked: boolean;
+  column: 'LEFT' | 'RIGHT';
+}
+
+export const PROFILE_FEED_PAGE_SIZE = 50;
+const UNTITLED_POST = '未命名内容';
+
+function countText(count: number): string {
+  return String(Math.max(0, count));
+}
+
+export function mapProfileFeedItem(row: unknown, index: number, kind: ProfileFeedKind): ProfileFeedItem {
+  const posts = kind === 'POSTS';
+  const author = valueObject(row, 'author');
+  const id = valueIdentifier(row, 'articleId', valueIdentifier(row, 'id', ''));
+  const hasId = valueIdentifier(row, 'articleId', valueIdentifier(row, 'id', '\u0000')) !== '\u0000';
+  const title = posts
+    ? valueString(row, 'summary', valueString(row, 'content', valueString(row, 'title', UNTITLED_POST)))
+    : valueString(row, 'summary', valueString(row, 'content'));
+  const avatar = posts
+    ? valueString(author, 'avatarUrl', valueString(row, 'authorAvatarUrl'))
+    : valueString(author, 'avatarUrl', valueString(author, 'avatar'));
+  const liked = posts
+    ? valueBoolean(row, 'likedByCurrentUser', valueBoolean(row, 'liked', valueBoolean(row, 'isLiked', false)))
+    : valueBoolean(row, 'likedByCurrentUser', valueBoolean(row, 'liked', true));
+  return {
+    id,
+    key: posts && !hasId ? `post-${index}` : id,
+    coverUrl: firstImageUrl(row),
+    title,
+    authorName: valueString(author, 'displayName', valueString(row, 'authorName')),
+    authorAvatarUrl: normalizeMediaUrl(avatar),
+    likeCount: countText(valueNumber(row, 'likeCount', valueNumber(row, 'likes', 0))),
+    liked,
+    column: index % 2 === 0 ? 'LEFT' : 'RIGHT',
+  };
+}
+
+/** Own notes (first page of 50) or liked notes; every kind but "POSTS" reads the likes. */
+export async function getProfileFeed(kind: ProfileFeedKind): Promise<ProfileFeedItem[]> {
+  if (kind === 'POSTS') {
+    const data = await get(ARTICLES_MINE_PATH, { pageNum: 1, pageSize: PROFILE_FEED_PAGE_SIZE });
+    return responseItems(data).map((row, index) => mapProfileFeedItem(row, index, 'POSTS'));
+  }
+  const data = await get(ARTICLES_MY_LIKES_PATH);
+  // The liked notes come only inside an object, never as a bare list.
+  const rows = Array.isArray(data) ? [] : (nonEmptyList(data, 'items') ?? nonEmptyList(data, 'records') ?? listFrom(data ?? null, 'list'));
+  return rows.map((row, index) => mapProfileFeedItem(row, index, 'LIKES'));
+}
+
+export function setProfileLike(id: string, liked: boolean): Promise<DiscoverInteractionResult> {
+  return setDiscoveryPostLiked(id, liked);
+}
+
+export async function removeProfileLike(id: string): Promise<void> {
+  await setDiscoveryPostLiked(id, false);
+}
+
+export interface ProfileLikeOutcome {
+  /** False when a later tap on the same note took over; that tap's caller applies the outcome. */
+  latest: boolean;
+  /** The state the service holds after the last call that went through. */
+  liked: boolean;
+  /** The count of the last call that went through; null when none did. */
+  count: number | null;
+  /** Why the service does not hold the wanted state; null when it does. */
+  error: Error | null;
+}
+
+interface LikeLine {
+  liked: boolean;
+  wanted: boolean;
+  count: number | null;
+  waiters: Array<(outcome: ProfileLikeOutcome) => void>;
+}
+
+const likeLines = new Map<string, LikeLine>();
+
+async function drainLikes(id: string, line: LikeLine): Promise<void> {
+  let error: Error | null = null;
+  while (line.wanted !== line.liked) {
+    const target = line.wanted;
+    try {
+      const result = await setProfileLike(id, target);
+      line.liked = result.active;
+      line.count = result.count;
+    } catch (failure) {
+      error = failure instanceof Error ? failure : new Error(String(failure));
+      break;
+    }
+  }
+  likeLines.delete(id);
+  const failed = line.liked !== line.wanted ? error : null;
+  const last = line.waiters.length - 1;
+  line.waiters.forEach((resolve, index) => resolve({ latest: index === last, liked: line.liked, count: line.count, error: failed }));
+}
+
+/**
+ * Likes or unlikes a note from `liked` (the state before the tap) to `wanted`, one call at a time
+ * per note: taps while a call runs only change the wanted state, which goes next when it differs.
+ */
+export function switchProfileLike(id: string, liked: boolean, wanted: boolean): Promise<ProfileLikeOutcome> {
+  return new Promise((resolve) => {
+    const running = likeLines.get(id);
+    if (running) {
+      running.wanted = wanted;
+      running.waiters.push(resolve);
+      return;
+    }
+    const line: LikeLine = { liked, wanted, count: null, waiters: [resolve] };
+    likeLines.set(id, line);
+    void drainLikes(id, line);
+  });
+}
+
+// ---- Favorites ----
+
+export type ProfileFavoriteKind = 'NOTE' | 'COURSE' | 'VENUE';
+
+export interface ProfileFavoriteItem {
+  id: string;
+  kind: ProfileFavoriteKind;
+  coverUrl: string;
+  title: string;
+  description: string;
+  authorName: string;
+  authorAvatarUrl: string;
+  viewCount: string;
+  likeCount: string;
+  price: string;
+  location: string;
+  rating: string;
+  salesCount: string;
+  levelImageUrl: string;
+}
+
+export const FAVORITE_COURSES_PAGE_SIZE = 50;
+const VENUE_TITLE_KEYS = ['campName', 'name', 'venueName'] as const;
+const VENUE_ROW_TITLE_KEYS = ['venueName', 'campName', 'name'] as const;
+const VENUE_ADDRESS_KEYS = ['address', 'detailAddress', 'venueAddress'] as const;
+const VENUE_PRICE_KEYS = ['price', 'priceText', 'startingPrice'] as const;
+const VENUE_RATING_KEYS = ['rating', 'score'] as const;
+const VENUE_SALES_KEYS = ['salesCount', 'bookingCount', 'monthlySales'] as const;
+
+function emptyFavorite(id: string, kind: ProfileFavoriteKind): ProfileFavoriteItem {
+  return {
+    id,
+    kind,
+    coverUrl: '',
+    title: '',
+    description: '',
+    authorName: '',
+    authorAvatarUrl: '',
+    viewCount: '',
+    likeCount: '0',
+    price: '',
+    location: '',
+    rating: '',
+    salesCount: '',
+    levelImageUrl: '',
+  };
+}
+
+export function mapFavoriteNote(row: unknown): ProfileFavoriteItem {
+  const author = valueObject(row, 'author');
+  return {
+    ...emptyFavorite(valueIdentifier(row, 'articleId', valueIdentifier(row, 'id')), 'NOTE'),
+    coverUrl: firstImageUrl(row),
+    title: valueString(row, 'summary'),
+    description: valueString(row, 'summary'),
+    authorName: valueString(author, 'displayName'),
+    authorAvatarUrl: normalizeMediaUrl(valueString(author, 'avatarUrl')),
+    likeCount: countText(valueNumber(row, 'likeCount')),
+  };
+}
+
+export function mapFavoriteCourse(row: unknown): ProfileFavoriteItem {
+  return {
+    ...emptyFavorite(valueIdentifier(row, 'contentId'), 'COURSE'),
+    coverUrl: firstImageUrl(row),
+    title: valueString(row, 'title'),
+    description: valueString(row, 'description', valueString(row, 'summary', valueString(row, 'title'))),
+    viewCount: countText(valueNumber(row, 'viewCount')),
+    likeCount: countText(valueNumber(row, 'favoriteCount', valueNumber(row, 'likeCount'))),
+  };
+}
+
+export function mapFavoriteVenue(row: unknown): ProfileFavoriteItem {
+  const camp = valueObject(row, 'camp');
+  const rowFirst = (keys: readonly string[], campKeys: readonly string[] = keys) =>
+    valueDisplayText(row, keys, valueDisplayText(camp, campKeys));
+  const rowCover = firstImageUrl(row);
+  return {
+    ...emptyFavorite(valueIdentifier(row, 'campId', valueIdentifier(camp, 'campId', valueIdentifier(row, 'venueId'))), 'VENUE'),
+    coverUrl: rowCover !== '' ? rowCover : firstImageUrl(camp),
+    title: valueDisplayText(camp, VENUE_TITLE_KEYS, valueDisplayText(row, VENUE_ROW_TITLE_KEYS)),
+    description: valueDisplayText(camp, VENUE_ADDRESS_KEYS, valueDisplayText(row, VENUE_ADDRESS_KEYS)),
+    likeCount: countText(valueNumber(row, 'likeCount')),
+    price: rowFirst(VENUE_PRICE_KEYS),
+    location: rowFirst(['distance', 'distanceText'], ['distance', 'distanceText', 'location']),
+    rating: rowFirst(VENUE_RATING_KEYS),
+    salesCount: rowFirst(VENUE_SALES_KEYS),
+  };
+}
+
+/** One kind of favorites, first page only; venues without an id are left out. */
+export async function getProfileFavorites(kind: ProfileFavoriteKind): Promise<ProfileFavoriteItem[]> {
+  if (kind === 'NOTE') return responseItems(await get(ARTICLES_MY_FAVORITES_PATH)).map(mapFavoriteNote);
+  if (kind === 'COURSE') {
+    const data = await get(LEARNING_MY_FAVORITES_PATH, { pageNum: 1, pageSize: FAVORITE_COURSES_PAGE_SIZE });
+    return responseItems(data).map(mapFavoriteCourse);
+  }
+  return responseItems(await get(VENUES_MY_FAVORITES_PATH))
+    .map(mapFavoriteVenue)
+    .filter((item) => item.id !== '');
+}
+
+/** Through the area's own switch; an empty id is refused there, before any request. */
+export async function removeProfileFavorite(kind: ProfileFavoriteKind, id: string): Promise<void> {
+  if (kind === 'NOTE') await setDiscoveryPostFavorite(id, false);
+  else if (kind === 'COURSE') await setDiscoveryCourseFavorite(id, false);
+  else await setVenueFavorite(id, false);
 }

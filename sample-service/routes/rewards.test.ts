@@ -7,19 +7,19 @@ async function registered(phone = '13900009999') {
   const { app, state } = createApp();
   const json = (response: Response) => response.json() as Promise<Answer>;
   const send = (path: string, data: unknown) =>
-    app.request(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(data) }).then(json);
+    Promise.resolve(app.request(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(data) })).then(json);
   const code = await send('/api/auth/v1/verification-codes/without-token', { phoneCountryCode: '+86', receiveNumber: phone, type: 'PHONE', purpose: 'REGISTER' });
   const password = 'Pilot2026x';
   const session = await send('/api/auth/v1/register/phone', { phone, challengeId: code.data!.challengeId, code: state.settings.smsCode, password, confirmPassword: password });
   const token = session.data!.accessToken as string;
   const call = (method: string, path: string, data?: unknown, form?: FormData) =>
-    app
-      .request(path, {
+    Promise.resolve(
+      app.request(path, {
         method,
         headers: form ? { Authorization: `Bearer ${token}` } : { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
         body: form ?? (data === undefined ? undefined : JSON.stringify(data)),
-      })
-      .then(json);
+      }),
+    ).then(json);
   const upload = async (type: number) => {
     const form = new FormData();
     form.set('type', String(type));

@@ -14,7 +14,7 @@ vi.mock('@/platform/router', async (original) => ({
 }));
 // happy-dom plays no video: the player stands in as a plain element that can report its end.
 vi.mock('@/platform/components/VideoPlayer.vue', () => ({
-  default: defineComponent({ name: 'VideoPlayer', props: ['src'], emits: ['ended'], setup: () => () => h('video') }),
+  default: defineComponent({ name: 'VideoPlayer', props: { src: { type: String, default: '' } }, emits: ['ended'], setup: () => () => h('video') }),
 }));
 
 let view: MountedPage;

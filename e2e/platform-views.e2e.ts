@@ -72,3 +72,30 @@ test('the map draws its zone and fence, reports a tap where it landed, and the p
   const [south, west, north, east] = (await page.getByTestId('region').innerText()).split(',').map(Number);
   expect(south! < 31.2304 && 31.2304 < north! && west! < 121.4737 && 121.4737 < east!).toBe(true);
 });
+
+test('rich text in Chromium: no hostile sample runs anything, and a tapped link stays in the app', async ({ page }) => {
+  // Sample images point at outside hosts; nothing may leave this machine.
+  await page.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  await openHarness(page, 'rich-text');
+  const harnessUrl = page.url();
+  await expect(page.locator('[data-case]')).toHaveCount(15);
+  const left = await page.locator('[data-case]').evaluateAll((views) =>
+    views.flatMap((view) =>
+      Array.from(view.querySelectorAll('*')).flatMap((element) =>
+        Array.from(element.attributes)
+          .filter(({ name, value }) => name.startsWith('on') || name === 'style' || ((name === 'href' || name === 'src') && !/^https?:\/\//.test(value)))
+          .map(({ name }) => `${element.tagName}[${name}]`)
+          .concat(/^(SCRIPT|IFRAME|SVG|MATH|FORM|STYLE|INPUT|BUTTON|NOSCRIPT)$/i.test(element.tagName) ? [element.tagName] : []),
+      ),
+    ),
+  );
+  expect(left).toEqual([]);
+  await page.getByRole('link', { name: '场地规则' }).tap();
+  await expect(page.getByTestId('tapped')).toHaveText('https://talvor.example/rules');
+  for (const src of await page.locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''))) {
+    expect(src === '' || src.startsWith('https://')).toBe(true);
+  }
+  await page.waitForLoadState('networkidle');
+  expect(page.url()).toBe(harnessUrl);
+  await expect(page.getByTestId('hits')).toHaveText('0');
+});

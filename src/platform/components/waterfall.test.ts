@@ -111,6 +111,34 @@ describe('Waterfall', () => {
     expect(['c0', 'c1', 'c2'].map((key) => placement(wrapper, key).top)).toEqual(['0px', '110px', '220px']);
   });
 
+  it('a new list width (a resize that keeps the column count) measures every card again', async () => {
+    const observers: Array<(entries: Array<{ contentRect: { width: number } }>) => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: (entries: Array<{ contentRect: { width: number } }>) => void) {
+          observers.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const { wrapper, state } = mountFeed(cards(3, 0, () => 100));
+    await flushPromises();
+    const resize = (width: number) => observers.forEach((callback) => callback([{ contentRect: { width } }]));
+    resize(375);
+    reads = [];
+    resize(375);
+    expect(reads).toHaveLength(0);
+    state.items.forEach((card) => (card.h = 60));
+    await nextTick();
+    resize(500);
+    expect(reads).toHaveLength(3);
+    await nextTick();
+    expect(placement(wrapper, 'c2').top).toBe('70px');
+    vi.unstubAllGlobals();
+  });
+
   it('a key listed twice gets a cell of its own instead of covering the first', async () => {
     const { wrapper } = mountFeed([...cards(2, 0, () => 100), { id: 'c0', h: 100 }]);
     await flushPromises();

@@ -1,9 +1,11 @@
 import { computed, ref } from 'vue';
 import { errorText } from '@/platform/errors';
 import { ui } from '@/platform/ui';
-import type { VerificationChallenge } from '@/services/auth';
+import { sendSmsCode, smsCodeParams, type VerificationChallenge } from '@/services/auth';
 import { useCodeCountdown } from './use-code-countdown';
-import { challengeExpiry, isChallengeExpired } from './rules';
+import { challengeExpiry, isChallengeExpired, isMobileNumber } from './rules';
+
+export const MESSAGE_PHONE_CHANGED = '手机号已变更，请重新发送验证码';
 
 export interface CodeChallengeOptions {
   /** Asks the service for a code to the target ("" for a page whose code goes to the signed-in phone). */
@@ -100,4 +102,15 @@ export function useCodeChallenge(options: CodeChallengeOptions) {
   }
 
   return { countdown, challengeId, challengeTarget, challengeExpiresAt, code, sending, buttonText, buttonDimmed, clear, onTargetInput, isExpired, sendCode };
+}
+
+/** The send-code step of a page that sends the code to a typed mainland mobile number. */
+export function usePhoneCodeChallenge(purpose: 'LOGIN' | 'REGISTER', phone: () => string, extra: Partial<CodeChallengeOptions> = {}) {
+  return useCodeChallenge({
+    send: (receiveNumber) => sendSmsCode(smsCodeParams({ phoneCountryCode: '+86', receiveNumber, type: 'PHONE', purpose })),
+    target: () => phone().trim(),
+    changedMessage: MESSAGE_PHONE_CHANGED,
+    precheck: () => (isMobileNumber(phone().trim()) ? '' : '请输入正确的手机号'),
+    ...extra,
+  });
 }

@@ -33,3 +33,22 @@ export async function openHarness(page: Page, name: string): Promise<void> {
   await page.goto(`/e2e/harness/index.html?case=${encodeURIComponent(name)}`);
   await page.locator(`#harness[data-harness-ready="${name}"]`).waitFor({ state: 'attached' });
 }
+
+/** Registers a fresh account through the app's own auth service, so the app holds its session. */
+export async function signUpFresh(page: Page, phonePrefix = '137'): Promise<void> {
+  const code = process.env.SAMPLE_SMS_CODE?.trim() || '123456';
+  await page.evaluate(
+    async ({ prefix, smsCode }) => {
+      const load = (path: string) => import(/* @vite-ignore */ path);
+      const auth = await load('/src/services/auth.ts');
+      const phone = `${prefix}${String(Date.now()).slice(-8)}`;
+      const challenge = await auth.sendSmsCode(auth.smsCodeParams({ phoneCountryCode: '+86', receiveNumber: phone, type: 'PHONE', purpose: 'REGISTER' }));
+      await auth.registerByPhone(auth.phoneRegisterParams({ phone, challengeId: challenge.challengeId, code: smsCode, password: 'Wing2026a', confirmPassword: 'Wing2026a' }));
+    },
+    { prefix: phonePrefix, smsCode: code },
+  );
+}
+
+export function toastWith(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text });
+}

@@ -1,22 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openApp, systemBack, topPage } from './helpers';
-
-const SMS_CODE = process.env.SAMPLE_SMS_CODE?.trim() || '123456';
-
-/** Registers a fresh account through the app's own auth service, so the session is the app's. */
-async function signUp(page: Page): Promise<void> {
-  await page.evaluate(async (code) => {
-    const load = (path: string) => import(/* @vite-ignore */ path);
-    const auth = await load('/src/services/auth.ts');
-    const phone = `137${String(Date.now()).slice(-8)}`;
-    const challenge = await auth.sendSmsCode(auth.smsCodeParams({ phoneCountryCode: '+86', receiveNumber: phone, type: 'PHONE', purpose: 'REGISTER' }));
-    await auth.registerByPhone(auth.phoneRegisterParams({ phone, challengeId: challenge.challengeId, code, password: 'Wing2026a', confirmPassword: 'Wing2026a' }));
-  }, SMS_CODE);
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast').filter({ hasText: text });
-}
+import { openApp, signUpFresh, systemBack, toastWith, topPage } from './helpers';
 
 async function openVenuesTab(page: Page) {
   await page.locator('[data-tab="pages/nav/nav"]').click();
@@ -54,7 +37,7 @@ test('the Venues tab lists the seeded venues page by page and opens the ranking'
 
 test('the rich venue: facts, sticky tabs, favorite, share fallback, all reviews and coaches', async ({ page }) => {
   await openApp(page);
-  await signUp(page);
+  await signUpFresh(page, '137');
   const tab = await openVenuesTab(page);
   await tab.locator('[data-test="venue-name"]', { hasText: '澄岬湾飞行营地' }).click();
   const detail = topPage(page);
@@ -68,14 +51,14 @@ test('the rich venue: facts, sticky tabs, favorite, share fallback, all reviews 
   await expect(detail.locator('[data-test="sticky-tab-images"]')).toHaveClass(/detail-tabs__tab--active/);
 
   await detail.locator('[data-test="sticky-favorite"]').click();
-  await expect(toast(page, '已收藏')).toBeVisible();
+  await expect(toastWith(page, '已收藏')).toBeVisible();
   await detail.locator('[data-test="sticky-favorite"]').click();
-  await expect(toast(page, '已取消收藏')).toBeVisible();
+  await expect(toastWith(page, '已取消收藏')).toBeVisible();
 
   await page.evaluate(() => (window as unknown as { __talvor: { share: { available(on: boolean): void } } }).__talvor.share.available(false));
   await detail.locator('[data-test="sticky-share"]').click();
   await page.locator('.van-share-sheet__option').first().click();
-  await expect(toast(page, '系统分享不可用，链接已复制')).toBeVisible();
+  await expect(toastWith(page, '系统分享不可用，链接已复制')).toBeVisible();
   const copied = await page.evaluate(() => (window as unknown as { __talvor: { clipboard: { text(): string } } }).__talvor.clipboard.text());
   expect(copied).toMatch(/\/venue\/detail\?id=1001$/);
 

@@ -135,14 +135,15 @@ test('the session survives a restart, and an access token about to expire is ren
   await page.waitForFunction(() => Boolean((window as unknown as { __talvor?: unknown }).__talvor));
   expect((await storedSession(page))?.accessToken).toBe(first?.accessToken);
 
+  // The entry page loads the feed with the stored session, so the renewal may come from that call,
+  // as soon as the session below has aged.
+  const renewal = page.waitForRequest((req) => req.url() === `${SERVICE}/api/auth/v1/token/refresh` && req.method() === 'POST');
   // Age the stored session so its access token runs out within the renewal margin.
   await page.evaluate(() => {
     const session = JSON.parse(localStorage.getItem('talvor:authSession')!) as StoredSession;
     session.savedAt = Date.now() - session.accessTokenExpiresIn * 1000;
     localStorage.setItem('talvor:authSession', JSON.stringify(session));
   });
-  // The entry page below loads the feed with the stored session, so the renewal may come from that call.
-  const renewal = page.waitForRequest((req) => req.url() === `${SERVICE}/api/auth/v1/token/refresh` && req.method() === 'POST');
   await reopen(page, '#/pages/settings/change-password');
   await visible(page, '[data-test="code-button"]').click();
   await renewal;
@@ -160,9 +161,9 @@ test('a token the service refuses is renewed once and the call repeated; a new p
   await signInWithPassword(page, phone);
   const before = await storedSession(page);
 
-  await page.evaluate(() => localStorage.setItem('talvor:token', JSON.stringify('at_revoked')));
-  // The entry page below loads the feed with the stored token, so the renewal may come from that call.
+  // The entry page loads the feed with the stored token, so the renewal may come from that call.
   const renewal = page.waitForRequest((req) => req.url() === `${SERVICE}/api/auth/v1/token/refresh`);
+  await page.evaluate(() => localStorage.setItem('talvor:token', JSON.stringify('at_revoked')));
   await reopen(page, '#/pages/settings/set-password');
   await input(page, 'password').fill('NewPilot99');
   await visible(page, '[data-test="send-button"]').click();

@@ -441,11 +441,31 @@ export async function uploadDiscoveryImage(path: string): Promise<{ fileId: stri
   return { fileId: result.fileId, fileUrl: result.fileUrl };
 }
 
+export type ImageUpload = (path: string) => Promise<{ fileId: string; fileUrl: string }>;
+
 /** One after another, so the service sees the pictures in display order. */
-export async function uploadDiscoveryImages(paths: string[]): Promise<Array<{ fileId: string; fileUrl: string }>> {
+export async function uploadDiscoveryImages(
+  paths: string[],
+  upload: ImageUpload = uploadDiscoveryImage,
+): Promise<Array<{ fileId: string; fileUrl: string }>> {
   const uploaded: Array<{ fileId: string; fileUrl: string }> = [];
-  for (const path of paths) uploaded.push(await uploadDiscoveryImage(path));
+  for (const path of paths) uploaded.push(await upload(path));
   return uploaded;
+}
+
+/**
+ * An uploader that remembers what went up by local path, so a retry after a failed publish,
+ * save or report sends only the pictures the service does not hold yet.
+ */
+export function rememberingUpload(upload: ImageUpload = uploadDiscoveryImage): ImageUpload {
+  const done = new Map<string, { fileId: string; fileUrl: string }>();
+  return async (path) => {
+    const known = done.get(path);
+    if (known) return { ...known };
+    const result = await upload(path);
+    done.set(path, { ...result });
+    return result;
+  };
 }
 
 export async function addDiscoveryImage(path: string): Promise<DiscoverImage> {
@@ -453,8 +473,8 @@ export async function addDiscoveryImage(path: string): Promise<DiscoverImage> {
   return { fileId: result.fileId, fileUrl: result.fileUrl };
 }
 
-export async function publishDiscoveryPost(input: PublishPostInput): Promise<DiscoverPost> {
-  const images = await uploadDiscoveryImages(input.images);
+export async function publishDiscoveryPost(input: PublishPostInput, upload: ImageUpload = uploadDiscoveryImage): Promise<DiscoverPost> {
+  const images = await uploadDiscoveryImages(input.images, upload);
   const data = await request({
     url: DISCOVERY_ARTICLES_JSON_PATH,
     method: 'POST',

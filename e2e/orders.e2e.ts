@@ -1,5 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { openApp, topPage } from './helpers';
+import { SERVICE_URL } from './ports';
 import { confirmModal, expectToast, freshPhone, NEW_PASSWORD, registerAccount, signedInStorage } from './session';
 
 function control(page: Page, name: string) {
@@ -96,4 +97,22 @@ test('a completed booking is reviewed with a photo', async ({ page, request }) =
   await control(page, 'text').locator('textarea').fill('场地开阔，教练很耐心。');
   await control(page, 'submit').click();
   await expect(control(page, 'success')).toBeVisible();
+});
+
+test('the payment page ends on the ticket of its booking', async ({ page, request }) => {
+  const phone = freshPhone();
+  await registerAccount(request, phone);
+  const storage = await signedInStorage(request, phone, NEW_PASSWORD);
+  const listed = await request.get(`${SERVICE_URL}/api/app/v1/venue-bookings?pageNum=1&pageSize=50`, {
+    headers: { Authorization: `Bearer ${String(storage.token)}` },
+  });
+  const records = ((await listed.json()) as { data: { records: Array<{ bookingId: string; status: string }> } }).data.records;
+  const confirmed = records.find((record) => record.status === 'CONFIRMED')!;
+  await openApp(page, `#/pages/venue/payment?bookingId=${confirmed.bookingId}&amount=6990`, { storage });
+  await expectRoute(page, 'pages/venue/payment');
+  await control(page, 'confirm').click();
+  await control(page, 'complete').click();
+  await expectRoute(page, 'pages/profile/ticket-detail');
+  await expect(control(page, 'code')).toHaveText(/^TV\d+/);
+  await expect(control(page, 'venue-name')).toHaveText('澄岬湾飞行营地');
 });

@@ -65,7 +65,7 @@ export function maskParams(params: RequestData): RequestData {
 }
 
 /** A JSON text is parsed; an object is taken as it is; anything else is no body. */
-export function readBody(data: unknown): Record<string, unknown> | unknown[] | null {
+function readBody(data: unknown): Record<string, unknown> | unknown[] | null {
   let value = data;
   if (typeof value === 'string') {
     if (value === '') return null;
@@ -80,7 +80,7 @@ export function readBody(data: unknown): Record<string, unknown> | unknown[] | n
 }
 
 /** The envelope codes this layer answers with a renewal; the upload keeps its own, narrower set. */
-export const UNAUTHORIZED_CODES: ReadonlySet<unknown> = new Set(['401', 401, '40001', 40001]);
+const UNAUTHORIZED_CODES: ReadonlySet<unknown> = new Set(['401', 401, '40001', 40001]);
 
 export function isSuccessCode(code: unknown): boolean {
   return code === '0' || code === 0;

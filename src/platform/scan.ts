@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue';
 import { cancelError, PlatformError } from './errors';
-import type { CodeKind, DecodedCode } from './camera';
+import type { CodeKind } from './camera';
 import { captureBackKey } from './router';
 import { registerTestHooks } from './test-hooks';
 
@@ -76,10 +76,6 @@ function cancel(): void {
 }
 
 export const scan = { open, cancel };
-
-export function settleScanner(result: DecodedCode): void {
-  openScanner.value?.settle(result);
-}
 
 registerTestHooks('scanner', {
   /** Settles the open scanner with a code; false when none is open. */

@@ -1,7 +1,6 @@
 type HookGroup = Record<string, unknown>;
 
 const hooks: Record<string, unknown> = {};
-let installed = false;
 
 /**
  * Modules add their own part of `window.__talvor`; it is exposed only once the app installs the
@@ -40,12 +39,7 @@ export function registerLazyTestHooks(name: string, load: () => Promise<unknown>
 
 /** Called once at start with the test-hooks setting: exposes what is registered and what comes later. */
 export function installTestHooks(enabled: boolean): void {
-  installed = enabled;
   if (enabled && typeof window !== 'undefined') {
     (window as unknown as { __talvor: Record<string, unknown> }).__talvor = hooks;
   }
-}
-
-export function testHooksEnabled(): boolean {
-  return installed;
 }

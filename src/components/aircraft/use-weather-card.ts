@@ -221,5 +221,3 @@ export function useWeatherCard() {
     disposeWeather,
   };
 }
-
-export type WeatherCardState = ReturnType<typeof useWeatherCard>;

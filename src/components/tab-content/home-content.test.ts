@@ -6,7 +6,7 @@ import { navigateTo } from '@/platform/router';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import Waterfall from '@/platform/components/Waterfall.vue';
-import { envelope, routeFetch } from '@/test-support/peer';
+import { heldService } from '@/test-support/held-service';
 import { mountPage, type MountedPage } from '@/test-support/mount-page';
 import IndexPage from '@/pages/index/index.vue';
 
@@ -17,45 +17,15 @@ vi.mock('@/platform/router', async (importOriginal) => ({
   reLaunch: vi.fn(() => Promise.resolve()),
 }));
 
-interface Pending {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  answer(data: unknown): void;
-  fail(message: string): void;
-}
-
-/** A service whose every answer the test gives, in the order it chooses. */
+/** The held service with the feed and course requests picked by page and chip. */
 function fakeService() {
-  const pending: Pending[] = [];
-  const sent: Pending[] = [];
-  routeFetch(
-    (request) =>
-      new Promise<Response>((resolve) => {
-        const url = new URL(request.url);
-        const entry: Pending = {
-          method: request.method,
-          path: url.pathname,
-          query: url.searchParams,
-          answer: (data) => resolve(Response.json(envelope('0', data))),
-          fail: (message) => resolve(Response.json(envelope('500', null, message))),
-        };
-        pending.push(entry);
-        sent.push(entry);
-      }),
-  );
-  const take = (match: (entry: Pending) => boolean): Pending => {
-    const index = pending.findIndex(match);
-    if (index < 0) throw new Error(`no pending request; sent: ${sent.map((entry) => `${entry.method} ${entry.path}?${entry.query}`).join(', ')}`);
-    return pending.splice(index, 1)[0]!;
-  };
+  const held = heldService();
   return {
-    sent,
-    feed: (page: number) => take((entry) => entry.path === '/api/app/discovery/articles' && entry.query.get('pageNum') === String(page)),
+    ...held,
+    feed: (page: number) => held.take((entry) => entry.path === '/api/app/discovery/articles' && entry.query.get('pageNum') === String(page)),
     courses: (tagId = '', page = 1) =>
-      take((entry) => entry.path === '/api/app/discovery/learning' && (entry.query.get('tagId') ?? '') === tagId && entry.query.get('pageNum') === String(page)),
-    path: (method: string, path: string) => take((entry) => entry.method === method && entry.path === path),
-    feedRequests: () => sent.filter((entry) => entry.path === '/api/app/discovery/articles').map((entry) => entry.query.get('pageNum')),
+      held.take((entry) => entry.path === '/api/app/discovery/learning' && (entry.query.get('tagId') ?? '') === tagId && entry.query.get('pageNum') === String(page)),
+    feedRequests: () => held.sent.filter((entry) => entry.path === '/api/app/discovery/articles').map((entry) => entry.query.get('pageNum')),
   };
 }
 

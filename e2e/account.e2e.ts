@@ -135,15 +135,17 @@ test('the session survives a restart, and an access token about to expire is ren
   await page.waitForFunction(() => Boolean((window as unknown as { __talvor?: unknown }).__talvor));
   expect((await storedSession(page))?.accessToken).toBe(first?.accessToken);
 
-  // The entry page loads the feed with the stored session, so the renewal may come from that call,
-  // as soon as the session below has aged.
-  const renewal = page.waitForRequest((req) => req.url() === `${SERVICE}/api/auth/v1/token/refresh` && req.method() === 'POST');
-  // Age the stored session so its access token runs out within the renewal margin.
-  await page.evaluate(() => {
+  // Age the stored session so its access token runs out within the renewal margin. It is aged as the
+  // next load starts, not on the running page: a renewal cut off by leaving that page would spend the
+  // rotating refresh token. The entry page loads the feed first, so the renewal may come from that call.
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('talvor-e2e-aged')) return;
+    sessionStorage.setItem('talvor-e2e-aged', '1');
     const session = JSON.parse(localStorage.getItem('talvor:authSession')!) as StoredSession;
     session.savedAt = Date.now() - session.accessTokenExpiresIn * 1000;
     localStorage.setItem('talvor:authSession', JSON.stringify(session));
   });
+  const renewal = page.waitForRequest((req) => req.url() === `${SERVICE}/api/auth/v1/token/refresh` && req.method() === 'POST');
   await reopen(page, '#/pages/settings/change-password');
   await visible(page, '[data-test="code-button"]').click();
   await renewal;

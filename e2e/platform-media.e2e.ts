@@ -16,7 +16,7 @@ async function openPreview(page: Page, current: number): Promise<void> {
 
 const shown = (page: Page) => page.evaluate(() => (window as unknown as PreviewHooks).__talvor.preview.shown());
 
-test('the image preview opens over the page at its picture and closes by the back button or a tap, leaving the page', async ({ page }) => {
+test('the image preview opens over the page at its picture, closes by the back button or a tap leaving the page, and closes when the page changes', async ({ page }) => {
   await openApp(page);
   const route = await topPage(page).getAttribute('data-route');
 
@@ -39,4 +39,16 @@ test('the image preview opens over the page at its picture and closes by the bac
   await expect(preview).toBeHidden();
   expect(await shown(page)).toBeNull();
   await expect(topPage(page)).toHaveAttribute('data-route', route ?? '');
+
+  // It belongs to its page: a page change closes it.
+  await openPreview(page, 0);
+  await expect(preview).toBeVisible();
+  await page.evaluate(async () => {
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const router = await load('/src/platform/router.ts');
+    await router.navigateTo({ url: '/pages/aircraft/flight-records' });
+  });
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/aircraft/flight-records');
+  await expect(preview).toBeHidden();
+  expect(await shown(page)).toBeNull();
 });

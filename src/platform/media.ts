@@ -2,7 +2,7 @@ import { showImagePreview } from 'vant';
 import { assets } from './assets';
 import { cancelError, PlatformError } from './errors';
 import { files } from './files';
-import { captureBackKey } from './router';
+import { captureBackKey, onRouteChange } from './router';
 import { registerTestHooks } from './test-hooks';
 
 export type ImageSource = 'album' | 'camera';
@@ -247,10 +247,13 @@ interface PreviewState {
 let previewState: PreviewState | null = null;
 let previewHandle: { close(): void } | null = null;
 let releasePreviewBack: (() => void) | null = null;
+let releasePreviewRoute: (() => void) | null = null;
 
 function forgetPreview(): void {
   releasePreviewBack?.();
   releasePreviewBack = null;
+  releasePreviewRoute?.();
+  releasePreviewRoute = null;
   previewHandle = null;
   previewState = null;
 }
@@ -270,8 +273,9 @@ function startIndex(urls: string[], shown: string[], current: number | string | 
 }
 
 /**
- * A full-screen preview with swipe and close, over the page (no hide or show). The back key and
- * a tap close it; the browser's own back button reaches the router only. Resolves once shown.
+ * A full-screen preview with swipe and close, over the page (no hide or show). The back key, a tap
+ * and any page change close it; the browser's own back button reaches the router only. Resolves
+ * once shown.
  */
 export async function previewImages({ urls, current }: PreviewImagesOptions): Promise<void> {
   const list = Array.isArray(urls) ? urls.slice() : [];
@@ -300,6 +304,10 @@ export async function previewImages({ urls, current }: PreviewImagesOptions): Pr
     if (previewState !== state) return false;
     closeImagePreview();
     return true;
+  });
+  // The preview belongs to the page it was opened on: any page change closes it.
+  releasePreviewRoute = onRouteChange(() => {
+    if (previewState === state) closeImagePreview();
   });
   await Promise.resolve();
 }

@@ -14,6 +14,8 @@ export async function openApp(page: Page, hash = '', options: { freshInstall?: b
   );
   await page.goto(`/${hash}`);
   await page.waitForFunction(() => Boolean((window as unknown as { __talvor?: unknown }).__talvor));
+  // The entry page's code loads on demand; a back key pressed before it is shown waits behind it.
+  await page.locator('.page-frame[data-route="pages/index/index"]').waitFor({ state: 'attached' });
 }
 
 export async function logLines(page: Page): Promise<string[]> {

@@ -150,7 +150,7 @@ describe('product detail', () => {
     expect(recorded.navigateTo).toEqual([url]);
   });
 
-  it('a default specification that matches none leaves the row empty and still opens the purchase page with it', async () => {
+  it('a default SKU that matches none leaves the row empty and still opens the purchase page with it', async () => {
     operations.product.mockImplementationOnce(() => shop.delayResolve({ ...structuredClone(detailData), defaultSkuId: 'gone' }));
     const p = await open();
     expect(p.text('spec-name')).toBe('');

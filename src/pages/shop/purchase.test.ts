@@ -65,7 +65,7 @@ describe('purchase selection', () => {
     expect(p.text('total')).toBe(total);
   });
 
-  it('shows every specification with its price and mark, and totals the choice times the quantity', async () => {
+  it('shows every SKU with its price and mark, and totals the choice times the quantity', async () => {
     const p = await open();
     expect(p.wrapper.findAll('[data-test="sku-price"]').map((price) => price.text())).toEqual(['¥ 2899', '¥ 3659', '¥ 4659']);
     expect(p.wrapper.findAll('[data-test="sku"]').map((card) => card.find('[data-test="sku-recommended"]').exists())).toEqual([true, false, true]);

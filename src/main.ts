@@ -9,8 +9,6 @@ import { startBrowserShell } from '@/platform/browser-shell';
 import { files } from '@/platform/files';
 import { initRuntimePermission } from '@/plugins/runtime-permission';
 import { log } from '@/platform/log';
-// Loaded at start so their test hooks exist before the first page asks for them.
-import '@/platform/share';
 import { configureMapTiles } from '@/platform/map';
 
 configureMapTiles(MAP_TILE_URL);
@@ -21,6 +19,8 @@ if (TEST_HOOKS_ENABLED) {
   const media = () => import('@/platform/media');
   for (const group of ['picker', 'album', 'preview']) registerLazyTestHooks(group, media);
   registerLazyTestHooks('location', () => import('@/platform/location'));
+  const share = () => import('@/platform/share');
+  for (const group of ['clipboard', 'share', 'opener']) registerLazyTestHooks(group, share);
   registerLazyTestHooks('telemetry', () => import('@/plugins/controller-telemetry'));
 }
 

@@ -1,8 +1,11 @@
 // What the shop's page tests share: pushes and toasts recorded instead of performed, shop
 // operations wrapped so a test can count or replace them, and the wait for the shop's answers.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import type { Component } from 'vue';
+import type { PageQuery } from '@/platform/page-instance';
 import type * as Router from '@/platform/router';
+import { mountPage, type MountedPage } from './mount-page';
 
 export interface RecordedToast {
   title: string;
@@ -51,4 +54,35 @@ export function spied<M extends Record<string, unknown>>(actual: M, names: Reado
 export async function waitFor(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   await flushPromises();
+}
+
+/**
+ * Each case runs on fake time with a clean record and `reset` done; the page it mounted through the
+ * returned function is unloaded after it (once, also when the case unloaded it itself).
+ */
+export function shopPageCases(reset: () => void): (component: Component, route: string, query?: PageQuery) => Promise<MountedPage> {
+  let page: MountedPage | null = null;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    recorded.reset();
+    reset();
+  });
+  afterEach(() => {
+    page?.unload();
+    page = null;
+    vi.useRealTimers();
+  });
+  return async (component, route, query = {}) => {
+    const mounted = await mountPage(component, route, query);
+    let loaded = true;
+    page = {
+      ...mounted,
+      unload() {
+        if (!loaded) return;
+        loaded = false;
+        mounted.unload();
+      },
+    };
+    return page;
+  };
 }

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { Swipe } from 'vant';
-import { mountPage, type MountedPage } from '@/test-support/mount-page';
-import { recorded, waitFor } from '@/test-support/shop-page';
+import type { MountedPage } from '@/test-support/mount-page';
+import { recorded, shopPageCases, waitFor } from '@/test-support/shop-page';
 import { SHOP_ANSWER_DELAY_MS, homeData, type ShopHomeData } from '@/services/shop';
 import DetailPage from './detail.vue';
 
@@ -13,23 +13,14 @@ vi.mock('@/services/shop', async (importOriginal) => (await import('@/test-suppo
 const shop = await import('@/services/shop');
 const getShopHome = vi.mocked(shop.getShopHome);
 
-let page: MountedPage | null = null;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  recorded.reset();
+const mount = shopPageCases(() => {
   getShopHome.mockReset();
-});
-afterEach(() => {
-  page?.unload();
-  page = null;
-  vi.useRealTimers();
 });
 
 const answer = () => waitFor(SHOP_ANSWER_DELAY_MS);
 
 async function open(): Promise<MountedPage> {
-  page = await mountPage(DetailPage, 'pages/detail/detail');
+  const page = await mount(DetailPage, 'pages/detail/detail');
   await answer();
   return page;
 }
@@ -43,7 +34,7 @@ const fixture = (heroes: number): ShopHomeData => ({ ...structuredClone(homeData
 
 describe('Shop tab', () => {
   it('loads on mount and on every show, showing the skeleton and then the first banner again', async () => {
-    page = await mountPage(DetailPage, 'pages/detail/detail');
+    const page = await mount(DetailPage, 'pages/detail/detail');
     expect(page.has('shop-loading')).toBe(true);
     expect(getShopHome).toHaveBeenCalledTimes(2);
     await answer();

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountPage, type MountedPage } from '@/test-support/mount-page';
-import { recorded, waitFor } from '@/test-support/shop-page';
+import { describe, expect, it, vi } from 'vitest';
+import type { MountedPage } from '@/test-support/mount-page';
+import { recorded, shopPageCases, waitFor } from '@/test-support/shop-page';
 import { SHOP_ANSWER_DELAY_MS, relatedProducts } from '@/services/shop';
 import CategoryListPage from './category-list.vue';
 
@@ -11,21 +11,12 @@ vi.mock('@/services/shop', async (importOriginal) => (await import('@/test-suppo
 const shop = await import('@/services/shop');
 const getShopHome = vi.mocked(shop.getShopHome);
 
-let page: MountedPage | null = null;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  recorded.reset();
+const mount = shopPageCases(() => {
   getShopHome.mockReset();
-});
-afterEach(() => {
-  page?.unload();
-  page = null;
-  vi.useRealTimers();
 });
 
 async function open(query: Record<string, string> = {}): Promise<MountedPage> {
-  page = await mountPage(CategoryListPage, 'pages/shop/category-list', query);
+  const page = await mount(CategoryListPage, 'pages/shop/category-list', query);
   await waitFor(SHOP_ANSWER_DELAY_MS);
   return page;
 }
@@ -51,7 +42,7 @@ describe('category list', () => {
   });
 
   it('shows the loading state, then the side bar, before its answer', async () => {
-    page = await mountPage(CategoryListPage, 'pages/shop/category-list', { id: 'motor' });
+    const page = await mount(CategoryListPage, 'pages/shop/category-list', { id: 'motor' });
     expect(page.has('loading')).toBe(true);
     expect(page.wrapper.findAll('[data-test^="filter-"]')).toHaveLength(0);
     await waitFor(SHOP_ANSWER_DELAY_MS);

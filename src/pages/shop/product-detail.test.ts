@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Swipe } from 'vant';
 import { storage } from '@/platform/storage';
-import { mountPage, type MountedPage } from '@/test-support/mount-page';
-import { recorded, waitFor } from '@/test-support/shop-page';
+import type { MountedPage } from '@/test-support/mount-page';
+import { recorded, shopPageCases, waitFor } from '@/test-support/shop-page';
 import { CLAIMED_COUPONS_KEY, SHOP_ANSWER_DELAY_MS, detailData, shopPictures } from '@/services/shop';
 import ProductDetailPage from './product-detail.vue';
 
@@ -19,24 +19,15 @@ const operations = {
   reviews: vi.mocked(shop.getProductReviews),
 };
 
-let page: MountedPage | null = null;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  recorded.reset();
+const mount = shopPageCases(() => {
   for (const operation of Object.values(operations)) operation.mockReset();
   vi.mocked(shop.claimCoupon).mockReset();
-});
-afterEach(() => {
-  page?.unload();
-  page = null;
-  vi.useRealTimers();
 });
 
 const answer = () => waitFor(SHOP_ANSWER_DELAY_MS);
 
 async function open(query: Record<string, string> = {}): Promise<MountedPage> {
-  page = await mountPage(ProductDetailPage, 'pages/shop/product-detail', query);
+  const page = await mount(ProductDetailPage, 'pages/shop/product-detail', query);
   await answer();
   return page;
 }

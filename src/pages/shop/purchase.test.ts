@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { storage } from '@/platform/storage';
-import { mountPage, type MountedPage } from '@/test-support/mount-page';
-import { recorded, waitFor } from '@/test-support/shop-page';
+import type { MountedPage } from '@/test-support/mount-page';
+import { recorded, shopPageCases, waitFor } from '@/test-support/shop-page';
 import { CLAIMED_COUPONS_KEY, SHOP_ANSWER_DELAY_MS, detailData } from '@/services/shop';
 import PurchasePage from './purchase.vue';
 
@@ -16,24 +16,15 @@ const shop = await import('@/services/shop');
 const getProductDetail = vi.mocked(shop.getProductDetail);
 const createOrder = vi.mocked(shop.createOrder);
 
-let page: MountedPage | null = null;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  recorded.reset();
+const mount = shopPageCases(() => {
   getProductDetail.mockReset();
   createOrder.mockReset();
-});
-afterEach(() => {
-  page?.unload();
-  page = null;
-  vi.useRealTimers();
 });
 
 const answer = () => waitFor(SHOP_ANSWER_DELAY_MS);
 
 async function open(query: Record<string, string> = { id: 'qv4-new-flight', skuId: 'entry' }): Promise<MountedPage> {
-  page = await mountPage(PurchasePage, 'pages/shop/purchase', query);
+  const page = await mount(PurchasePage, 'pages/shop/purchase', query);
   await answer();
   return page;
 }
@@ -92,7 +83,7 @@ describe('purchase selection', () => {
   });
 
   it('while loading the total is "¥ 0" and the button does nothing', async () => {
-    page = await mountPage(PurchasePage, 'pages/shop/purchase', { id: 'qv4-new-flight', skuId: 'entry' });
+    const page = await mount(PurchasePage, 'pages/shop/purchase', { id: 'qv4-new-flight', skuId: 'entry' });
     expect([page.has('loading'), page.text('total'), page.text('submit')]).toEqual([true, '¥ 0', '立即购买']);
     await page.tap('submit');
     expect(createOrder).not.toHaveBeenCalled();
@@ -167,7 +158,6 @@ describe('purchase', () => {
     await answer();
     await waitFor(600);
     p.unload();
-    page = null;
     await waitFor(2000);
     expect(recorded.navigateBack).toBe(0);
   });

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import Waterfall from '@/platform/components/Waterfall.vue';
-import { mountPage, type MountedPage } from '@/test-support/mount-page';
-import { recorded, waitFor } from '@/test-support/shop-page';
+import type { MountedPage } from '@/test-support/mount-page';
+import { recorded, shopPageCases, waitFor } from '@/test-support/shop-page';
 import { RECOMMEND_ANSWER_DELAY_MS } from '@/services/shop-recommend';
 import RecommendPage from './recommend.vue';
 
@@ -13,23 +13,14 @@ vi.mock('@/services/shop-recommend', async (importOriginal) => (await import('@/
 const recommend = await import('@/services/shop-recommend');
 const getRecommendedProducts = vi.mocked(recommend.getRecommendedProducts);
 
-let page: MountedPage | null = null;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  recorded.reset();
+const mount = shopPageCases(() => {
   getRecommendedProducts.mockReset();
-});
-afterEach(() => {
-  page?.unload();
-  page = null;
-  vi.useRealTimers();
 });
 
 const answer = () => waitFor(RECOMMEND_ANSWER_DELAY_MS);
 
 async function open(query: Record<string, string> = {}): Promise<MountedPage> {
-  page = await mountPage(RecommendPage, 'pages/shop/recommend', query);
+  const page = await mount(RecommendPage, 'pages/shop/recommend', query);
   await answer();
   return page;
 }

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountPage, type MountedPage } from '@/test-support/mount-page';
-import { recorded, waitFor } from '@/test-support/shop-page';
+import { describe, expect, it, vi } from 'vitest';
+import type { MountedPage } from '@/test-support/mount-page';
+import { recorded, shopPageCases, waitFor } from '@/test-support/shop-page';
 import { SHOP_ANSWER_DELAY_MS, reviews as catalogueReviews, type ShopReview } from '@/services/shop';
 import { orderReviews } from './review-order';
 import ReviewsPage from './reviews.vue';
@@ -13,22 +13,13 @@ vi.mock('@/services/shop', async (importOriginal) => (await import('@/test-suppo
 
 const shop = await import('@/services/shop');
 
-let page: MountedPage | null = null;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  recorded.reset();
+const mount = shopPageCases(() => {
   preview.mockClear();
   vi.mocked(shop.getProductReviews).mockReset();
 });
-afterEach(() => {
-  page?.unload();
-  page = null;
-  vi.useRealTimers();
-});
 
 async function open(query: Record<string, string> = { id: 'qv4-new-flight' }): Promise<MountedPage> {
-  page = await mountPage(ReviewsPage, 'pages/shop/reviews', query);
+  const page = await mount(ReviewsPage, 'pages/shop/reviews', query);
   await waitFor(SHOP_ANSWER_DELAY_MS);
   return page;
 }
@@ -83,7 +74,7 @@ describe('reviews page', () => {
   });
 
   it('loads once, showing a loading state until the answer', async () => {
-    page = await mountPage(ReviewsPage, 'pages/shop/reviews', {});
+    const page = await mount(ReviewsPage, 'pages/shop/reviews', {});
     expect(page.has('loading')).toBe(true);
     await waitFor(SHOP_ANSWER_DELAY_MS);
     page.page.call('show');

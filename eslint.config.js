@@ -84,12 +84,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-syntax': [
         'error',
-        { selector: "MemberExpression[object.meta.name='import'][property.name='env']", message: 'Read settings from src/services/settings.ts.' },
+        { selector: "MemberExpression[object.meta.name='import'][property.name='env']", message: 'Read settings from src/common/settings.ts.' },
       ],
     },
   },
   {
-    files: ['src/services/settings.ts'],
+    files: ['src/common/settings.ts'],
     rules: { 'no-restricted-syntax': 'off' },
   },
   {

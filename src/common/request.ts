@@ -5,8 +5,8 @@ import { http, type HttpMethod, type QueryValue } from '@/platform/http';
 import { log } from '@/platform/log';
 import { currentRoute, reLaunch } from '@/platform/router';
 import { ROUTES } from '@/routes';
-import { BASE_URL, TIMEOUT } from '@/services/settings';
-import { clearAuthSession, readAuthSession, readStoredToken, saveAuthSession, type AuthSession } from '@/services/session';
+import { BASE_URL, TIMEOUT } from '@/common/settings';
+import { clearAuthSession, readAuthSession, readStoredToken, saveAuthSession, type AuthSession } from '@/common/session';
 
 export type RequestMethod = HttpMethod;
 export type RequestData = Record<string, unknown>;

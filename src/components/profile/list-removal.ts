@@ -1,3 +1,7 @@
+import type { Ref } from 'vue';
+import { errorText } from '@/platform/errors';
+import { ui } from '@/platform/ui';
+
 /** Entries taken out of a list, each with the place it held. */
 export interface Removed<T> {
   entries: Array<{ item: T; index: number }>;
@@ -27,4 +31,34 @@ export function putBack<T>(list: readonly T[], idOf: (item: T) => string, remove
     next.splice(Math.min(index, next.length), 0, item);
   }
   return next;
+}
+
+interface RemovalTexts {
+  /** Toasted when the service gives no message of its own. */
+  failed: string;
+  done: string;
+}
+
+/**
+ * A removal the user sees at once: every entry with `id` leaves `list`, then `remove` runs; a refusal
+ * puts them back (while `mayPutBack()` still holds) and toasts why, a success toasts `done`.
+ */
+export async function removeFromList<T>(
+  list: Ref<T[]>,
+  idOf: (item: T) => string,
+  id: string,
+  remove: () => Promise<unknown>,
+  texts: RemovalTexts,
+  mayPutBack: () => boolean = () => true,
+): Promise<void> {
+  const removed = takeOut(list.value, idOf, id);
+  list.value = removed.rest;
+  try {
+    await remove();
+  } catch (error) {
+    if (mayPutBack()) list.value = putBack(list.value, idOf, removed);
+    ui.toast({ title: errorText(error, texts.failed) });
+    return;
+  }
+  ui.toast({ title: texts.done });
 }

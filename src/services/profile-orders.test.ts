@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { files, resetFilesForTests } from '@/platform/files';
-import { envelope, scriptedPeer } from '@/test-support/peer';
+import { describe, expect, it, vi } from 'vitest';
+import { files } from '@/platform/files';
+import { envelope } from '@/test-support/peer';
+import { profilePeerCases } from '@/test-support/profile-peer';
 import {
   cancelOrder,
   extractTicketCode,
@@ -22,16 +23,7 @@ vi.mock('@/platform/router', async (importOriginal) => ({
   reLaunch: vi.fn(() => Promise.resolve()),
 }));
 
-let peer: ReturnType<typeof scriptedPeer>;
-beforeEach(() => {
-  peer = scriptedPeer();
-  resetFilesForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
+const peer = profilePeerCases();
 
 describe('booking status to order status and text', () => {
   it.each([

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { files, resetFilesForTests } from '@/platform/files';
-import { envelope, scriptedPeer } from '@/test-support/peer';
+import { describe, expect, it, vi } from 'vitest';
+import { files } from '@/platform/files';
+import { envelope } from '@/test-support/peer';
+import { profilePeerCases } from '@/test-support/profile-peer';
 import {
   getPointsOverview,
   getProfileFavorites,
@@ -22,16 +23,7 @@ vi.mock('@/platform/router', async (importOriginal) => ({
   reLaunch: vi.fn(() => Promise.resolve()),
 }));
 
-let peer: ReturnType<typeof scriptedPeer>;
-beforeEach(() => {
-  peer = scriptedPeer();
-  resetFilesForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
+const peer = profilePeerCases();
 
 const ok = (data: unknown) => ({ body: envelope('0', data) });
 const paths = () => peer.sent.map((request) => `${request.method} ${request.url.pathname}${request.url.search}`);

@@ -111,6 +111,26 @@ test.describe('note pages', () => {
     expect(feedCalls(calls)).toEqual([]);
   });
 
+  test('comments that come without ids show collapsed, with no spinner', async ({ page }) => {
+    // The service's own answer, its headers kept, with comments carrying neither commentId nor id.
+    await page.route('**/api/app/discovery/articles/3/comments?*', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: Record<string, unknown> };
+      const items = ['第一条', '第二条'].map((content) => ({ content, authorName: '飞友', createdAt: '2026-12-01' }));
+      await route.fulfill({ response, json: { ...body, data: { ...body.data, items } } });
+    });
+    await openApp(page, '#/pages/discovery/article-detail?id=3');
+    const detail = route(page, 'pages/discovery/article-detail');
+    await expect(detail.locator('[data-test="comment-content"]')).toHaveText(['第一条', '第二条']);
+    await expect(detail.locator('[data-test="replies-toggle"]')).toHaveText(['查看回复', '查看回复']);
+    await expect(detail.locator('[data-test="replies"]')).toHaveCount(0);
+    await expect(detail.locator('.comments .van-loading')).toHaveCount(0);
+    await detail.locator('[data-test="replies-toggle"]').first().click();
+    await expect.poll(() => lastToast(page)).toBe('评论ID无效');
+    await expect(detail.locator('[data-test="replies-toggle"]')).toHaveText(['查看回复', '查看回复']);
+    await expect(detail.locator('.comments .van-loading')).toHaveCount(0);
+  });
+
   test('sharing without the share API copies the link', async ({ page }) => {
     await openApp(page, '#/pages/discovery/article-detail?id=3');
     const detail = route(page, 'pages/discovery/article-detail');

@@ -23,9 +23,9 @@ function at(east: number, north: number) {
  * Opens the editor with the guide done and the phone's fix at a GCJ-02 position. The fix hook takes
  * WGS-84, so the app's own transform is inverted first.
  */
-async function openEditor(page: Page, fix: { latitude: number; longitude: number }) {
+async function openEditor(page: Page, fix: { latitude: number; longitude: number }, stored: Record<string, unknown> = {}) {
   await page.context().grantPermissions(['geolocation']);
-  await openApp(page, '', { storage: { QV4_FIRST_GUIDE_DONE: true } });
+  await openApp(page, '', { storage: { QV4_FIRST_GUIDE_DONE: true, ...stored } });
   await page.evaluate(async (target) => {
     // Modules come from the dev server, so they are the app's own instances.
     const load = (path: string) => import(/* @vite-ignore */ path);
@@ -91,6 +91,25 @@ test('locating shows the zones; a new rectangle saves under its default name', a
   // The saved rectangle now stands in the map's fence layer, beside the zones.
   await expect(editor.locator(FENCE_SHAPES)).toHaveCount(1);
   await expect(editor.locator(ZONE_SHAPES)).toHaveCount(3);
+});
+
+test('a corrupt stored fence is left out and the good one and every zone are drawn', async ({ page }) => {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  const good = {
+    id: '1700000000000', type: 'circle', title: '操场', centerLatitude: AREA.latitude, centerLongitude: AREA.longitude,
+    radius: 200, length: 0, width: 0, height: 30, rotation: 0, left: null, top: null, polygonPoints: null,
+    locationName: '当前位置', createdAt: 1700000000000, applied: false, courseMode: 'none',
+  };
+  const corrupt = { ...good, id: '1700000000001', title: '坏的', centerLatitude: 1e308 };
+  const editor = await openEditor(page, AREA, { VELM_APP_SAVED_FENCES: JSON.stringify([corrupt, good]) });
+  await expect(toast(page, '已定位，正在校验禁飞区')).toBeVisible();
+  await expect(editor.locator(ZONE_SHAPES)).toHaveCount(3);
+  await expect(editor.locator(FENCE_SHAPES)).toHaveCount(1);
+  expect(problems).toEqual([]);
 });
 
 test('a circle touching a zone cannot be saved until it is made smaller', async ({ page }) => {

@@ -91,3 +91,25 @@ test('back from a lone reviews page lands on the Venues tab', async ({ page }) =
   await topPage(page).locator('.van-nav-bar__left').click();
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/nav/nav');
 });
+
+test('a notice line too long for the screen stays inside the notice sheet', async ({ page }) => {
+  const line = `${'A'.repeat(60)} 场地 ${'9'.repeat(60)}`;
+  await page.route('**/api/app/v1/notice-templates?*type=2*', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { code: 0, message: 'ok', data: [{ type: 2, content: `<p>须知</p><pre>${line}</pre>` }] } });
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page, '#/pages/venue/detail?id=1001');
+  const detail = topPage(page);
+  await detail.locator('[data-test="package-notice"]').nth(1).click();
+  const sheet = page.locator('[data-test="notice-sheet"]');
+  const pre = sheet.locator('[data-test="notice-text"] pre');
+  await expect(pre).toHaveText(line);
+  const sheetBox = (await sheet.boundingBox())!;
+  const preBox = (await pre.boundingBox())!;
+  expect(preBox.x + preBox.width).toBeLessThanOrEqual(sheetBox.x + sheetBox.width);
+  // Nothing of the line is hidden past the block's own edge, and the sheet does not scroll sideways.
+  expect(await pre.evaluate((block) => block.scrollWidth - block.clientWidth)).toBeLessThanOrEqual(0);
+  const body = sheet.locator('.detail-notice__body');
+  expect(await body.evaluate((view) => view.scrollWidth - view.clientWidth)).toBe(0);
+});

@@ -71,6 +71,12 @@ const full = {
   applied: true,
   courseMode: 'none',
 };
+/** JSON text of stored elements; an infinity is written as 1e999, which JSON.parse reads back as one. */
+const storedText = (elements: unknown[]): string =>
+  JSON.stringify(elements, (_key, value: unknown) => (value === Infinity ? 'INF' : value === -Infinity ? '-INF' : value)).replace(
+    /"(-?)INF"/g,
+    (_match, sign: string) => `${sign}1e999`,
+  );
 const without = (...keys: string[]) => Object.fromEntries(Object.entries(full).filter(([key]) => !keys.includes(key)));
 
 describe('stored fences', () => {
@@ -124,6 +130,52 @@ describe('stored fences', () => {
     vi.setSystemTime(NOW + 1000);
     expect(loadFences().map((item) => item.createdAt)).toEqual([NOW + 1000]);
     expect(stored()).toBe(text);
+  });
+
+  const rectangle = { ...full, type: 'rectangle', radius: 150, length: 300, width: 200, rotation: 30 };
+  const landing = { ...full, type: 'landing', radius: 30, height: 10 };
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a latitude above 90', { ...full, centerLatitude: 1e308 }],
+    ['a latitude below -90', { ...full, centerLatitude: -90.5 }],
+    ['a longitude above 180', { ...full, centerLongitude: 180.01 }],
+    ['a longitude below -180', { ...rectangle, centerLongitude: -Infinity }],
+    ['a circle radius of 0', { ...full, radius: 0 }],
+    ['a negative circle radius', { ...full, radius: -200 }],
+    ['an endless circle radius', { ...full, radius: Infinity }],
+    ['a landing radius of 0', { ...landing, radius: 0 }],
+    ['an unknown type, sized as a circle', { ...full, type: 'hexagon', radius: -1, length: 300, width: 200 }],
+    ['a rectangle length of 0', { ...rectangle, length: 0 }],
+    ['a negative rectangle width', { ...rectangle, width: -200 }],
+    ['an endless rectangle width', { ...rectangle, width: Infinity }],
+    ['a height of 0', { ...full, height: 0 }],
+    ['a negative landing height', { ...landing, height: -10 }],
+    ['an endless rectangle height', { ...rectangle, height: Infinity }],
+    ['an endless rotation', { ...rectangle, rotation: -Infinity }],
+  ])('%s makes the element unreadable: it is dropped and nothing is written', (_case, element) => {
+    const text = storedText([element, { ...without('createdAt'), title: '好的' }]);
+    storage.set(FENCE_STORAGE_KEY, text);
+    expect(loadFences().map((item) => item.title)).toEqual(['好的']);
+    expect(stored()).toBe(text);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a circle with length and width 0', full],
+    ['a landing point', landing],
+    ['a rectangle', rectangle],
+    ['a rectangle with its size control at 0', { ...rectangle, radius: 0 }],
+    ['a circle whose stored length and width are off its shape', { ...full, length: -1, width: Infinity }],
+    ['a centre on the edges of the globe', { ...full, centerLatitude: -90, centerLongitude: 180 }],
+    ['a negative rotation', { ...rectangle, rotation: -45 }],
+  ])('%s is kept', (_case, element) => {
+    storage.set(FENCE_STORAGE_KEY, storedText([element]));
+    expect(loadFences()).toHaveLength(1);
+  });
+
+  it('the fences the editor makes are read back as saved', () => {
+    const made = ['circle', 'rectangle', 'landing'].map((type, index) => ({ ...fence(type), id: String(index) }));
+    saveFences(made);
+    expect(loadFences()).toEqual(made.map((item) => ({ ...item, left: 50, top: 50 })));
   });
 
   it('a refused migration write stays silent and the list still loads', () => {

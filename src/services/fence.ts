@@ -111,11 +111,32 @@ const REQUIRED_NUMBERS = ['centerLatitude', 'centerLongitude', 'radius', 'length
 /** Members added after the first stored form; a list lacking one is written back completed. */
 const MIGRATED_MEMBERS = ['locationName', 'createdAt', 'applied', 'courseMode'] as const;
 
+const inRange = (value: unknown, limit: number) => typeof value === 'number' && value >= -limit && value <= limit;
+const isSize = (value: unknown) => typeof value === 'number' && Number.isFinite(value) && value > 0;
+
+/**
+ * Numbers the map cannot place (a centre off the globe, a size of its own shape that is not a
+ * positive finite number, an endless rotation) make the element unreadable, so one corrupt
+ * fence never stops the zones and the other fences from being drawn. A circle's length and width
+ * are not its shape's size (the editor stores 0 there), and stored outline points are never read.
+ */
+function hasDrawableNumbers(element: JsonObject): boolean {
+  const sizes = element.type === FENCE_TYPES.RECTANGLE ? (['length', 'width'] as const) : (['radius'] as const);
+  return (
+    inRange(element.centerLatitude, 90) &&
+    inRange(element.centerLongitude, 180) &&
+    sizes.every((key) => isSize(element[key])) &&
+    isSize(element.height) &&
+    Number.isFinite(element.rotation)
+  );
+}
+
 function isValidElement(element: unknown): element is JsonObject {
   if (!isRecord(element)) return false;
   return (
     REQUIRED_TEXTS.every((key) => typeof element[key] === 'string') &&
-    REQUIRED_NUMBERS.every((key) => typeof element[key] === 'number')
+    REQUIRED_NUMBERS.every((key) => typeof element[key] === 'number') &&
+    hasDrawableNumbers(element)
   );
 }
 

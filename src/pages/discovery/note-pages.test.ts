@@ -161,6 +161,24 @@ describe('comments and replies', () => {
     expect(service.pending.map((entry) => entry.path)).toEqual(['/api/app/discovery/articles/7/comments/a/replies']);
   });
 
+  it('comments without ids show collapsed, and their toggle says why it opens nothing', async () => {
+    await openDetailWithComments([{ content: '无编号一' }, { content: '无编号二' }, comment('a')]);
+    const toggles = () => view!.wrapper.findAll('[data-test="replies-toggle"]').map((toggle) => toggle.text());
+    expect(toggles()).toEqual(['查看回复', '查看回复', '查看回复']);
+    expect(view!.has('replies')).toBe(false);
+    await view!.wrapper.findAll('[data-test="replies-toggle"]')[0]!.trigger('click');
+    await flushPromises();
+    expect(toggles()).toEqual(['查看回复', '查看回复', '查看回复']);
+    expect(service.pending).toEqual([]);
+    expect(toasts()).toEqual([['评论ID无效', 'none']]);
+    // A comment with an id still opens and loads as before.
+    await view!.wrapper.findAll('[data-test="replies-toggle"]')[2]!.trigger('click');
+    expect(toggles()).toEqual(['查看回复', '查看回复', '收起回复']);
+    service.path('GET', '/api/app/discovery/articles/7/comments/a/replies').answer({ items: [] });
+    await flushPromises();
+    expect(view!.has('replies-empty')).toBe(true);
+  });
+
   it('posts an answer to a reply under the reply, reloads the root’s replies and empties the text', async () => {
     await openDetailWithComments([comment('a')]);
     await view!.tap('replies-toggle');

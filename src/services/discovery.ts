@@ -1,6 +1,6 @@
 // The Discovery community: notes, learning courses, comments and the venues a note can be tagged
 // with. Records come out complete: every field is filled, from the answer or a fixed default.
-import { field, readBoolean, readFiniteNumber, readRecord, readText, type JsonObject } from '@/common/read';
+import { decimalText, field, fixedText, isNonNegativeNumber, readBoolean, readNonNegativeNumber, readRecord, readText, type JsonObject } from '@/common/read';
 import { get, request, type RequestData } from '@/common/request';
 import { servicePath } from '@/common/service-path';
 import { log } from '@/platform/log';
@@ -150,9 +150,10 @@ const textOf: Read<string> = (source, key) => {
   return typeof value === 'string' ? value : undefined;
 };
 
+/** Every number of this area is a count, a total or a duration: a negative one passes to the next key. */
 const numberOf: Read<number> = (source, key) => {
   const value = field(source, key);
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  return isNonNegativeNumber(value) ? value : undefined;
 };
 
 /** A text as it is (also an empty one); a number as its shortest decimal text. */
@@ -169,7 +170,7 @@ const booleanOf: Read<boolean> = (source, key) => {
 };
 
 const valueString = readText;
-const valueNumber = readFiniteNumber;
+const valueNumber = readNonNegativeNumber;
 const valueBoolean = readBoolean;
 const valueObject = readRecord;
 
@@ -275,16 +276,18 @@ export function courseTag(course: unknown): string {
 }
 
 export function formatCourseDuration(seconds: number): string {
-  const minutes = Math.floor(seconds / 60);
-  const rest = seconds % 60;
-  return `${minutes}:${rest < 10 ? '0' : ''}${rest}`;
+  const total = isNonNegativeNumber(seconds) ? seconds : 0;
+  const minutes = Math.floor(total / 60);
+  const rest = total % 60;
+  return `${decimalText(minutes)}:${rest < 10 ? '0' : ''}${decimalText(rest)}`;
 }
 
 /** Below 10000 as it is; from 10000 in units of 10000 with one decimal ("1.3W"). */
 export function formatCourseViews(views: number): string {
-  if (views < 10000) return String(views);
+  const count = isNonNegativeNumber(views) ? views : 0;
+  if (count < 10000) return decimalText(count);
   // toFixed rounds the binary value exactly, a tie going up: 1.25 gives 1.3, 1.15 (just below) 1.1.
-  return `${(views / 10000).toFixed(1)}W`;
+  return `${fixedText(count / 10000, 1)}W`;
 }
 
 export function mapDiscoveryLearningCourse(course: unknown): DiscoverCourse {
@@ -421,7 +424,8 @@ export function getDiscoveryPost(id: string): Promise<DiscoverPost> {
     () => discoveryPath(DISCOVERY_ARTICLES_PATH, postId(id)),
     async (path) => {
       const data = await get(path, {});
-      if (data === null || data === undefined) throw new Error(MESSAGE_POST_NOT_FOUND);
+      // Data that is no record (null, a text, a list) names no note.
+      if (!isObject(data)) throw new Error(MESSAGE_POST_NOT_FOUND);
       return mapPost(data);
     },
   );
@@ -623,6 +627,12 @@ export function getDiscoveryLearningList(tagId = '', pageNum = 1, pageSize = 20)
 
 export function getDiscoveryLearningDetail(id: string): Promise<unknown> {
   return withPath(() => discoveryPath(LEARNING_PATH, courseId(id)), (path) => get(path, {}));
+}
+
+/** One course, mapped; null when the answer holds no course record (no data, a text, a list). */
+export async function getDiscoveryCourse(id: string): Promise<DiscoverCourse | null> {
+  const data = await getDiscoveryLearningDetail(id);
+  return isObject(data) ? mapDiscoveryLearningCourse(data) : null;
 }
 
 export function getDiscoveryLearningTags(): Promise<unknown> {

@@ -1,5 +1,5 @@
 import { get, post, request } from '@/common/request';
-import { field, isRecord } from '@/common/read';
+import { decimalText, field, isNonNegativeNumber, isRecord, quantityText } from '@/common/read';
 import { servicePath } from '@/common/service-path';
 import { clock } from '@/platform/clock';
 import { upload } from '@/platform/upload';
@@ -136,13 +136,22 @@ export function valueDisplayText(data: unknown, keys: readonly string[], fallbac
 
 const AMOUNT_KEYS = ['amountCent', 'amountCents', 'priceCent', 'priceCents'] as const;
 
-/** An amount in fen from the first amount key holding a number, 0 included. */
+/** An amount in fen from the first amount key holding one, 0 included; a negative number holds none. */
 export function valueAmountCents(data: unknown): number {
   for (const key of AMOUNT_KEYS) {
     const value = pick(data, key);
-    if (typeof value === 'number' && Number.isFinite(value)) return value;
+    if (isNonNegativeNumber(value)) return value;
   }
   return 0;
+}
+
+/** The first count, price or distance among the keys as display text (`quantityText`); else the fallback. */
+export function valueQuantityText(data: unknown, keys: readonly string[], fallback = ''): string {
+  for (const key of keys) {
+    const text = quantityText(pick(data, key));
+    if (text !== undefined && text !== '') return text;
+  }
+  return fallback;
 }
 
 function nonEmptyList(data: unknown, key: string): unknown[] | null {
@@ -237,7 +246,7 @@ export function mapProfileDetail(data: unknown): ProfileDetail {
 /** The signed-in account, read fresh; null when the service answers without data. */
 export async function getProfileDetail(): Promise<ProfileDetail | null> {
   const data = await get(CURRENT_ACCOUNT_PATH, {});
-  if (data === null || data === undefined) return null;
+  if (!isRecord(data)) return null;
   return mapProfileDetail(data);
 }
 
@@ -503,7 +512,8 @@ export function extractTicketCode(data: unknown): string {
 export async function getTicketDetail(orderId: string): Promise<TicketDetail> {
   const bookingId = orderId.trim();
   const booking = await get(bookingPath(bookingId));
-  const hasBooking = booking !== null && booking !== undefined;
+  // Data that is no record (null, a text, a list) holds no booking.
+  const hasBooking = isRecord(booking);
   const ticketOrderId = hasBooking ? valueIdentifier(booking, 'orderId', bookingId) : bookingId;
   let verificationCode = '';
   // An order id sent as "" names no order, so there is no code to ask for.
@@ -533,7 +543,7 @@ export async function getTicketDetail(orderId: string): Promise<TicketDetail> {
 /** Takes the booking id as the page received it. */
 export async function getOrderDetail(orderId: string): Promise<OrderDetail> {
   const booking = await get(bookingPath(orderId));
-  if (booking === null || booking === undefined) throw new Error(MESSAGE_ORDER_DETAIL_MISSING);
+  if (!isRecord(booking)) throw new Error(MESSAGE_ORDER_DETAIL_MISSING);
   return mapOrderDetail(booking, orderId);
 }
 
@@ -678,7 +688,7 @@ export function mapPointsTask(raw: unknown): PointsTask {
     id: valueIdentifier(raw, 'taskId', valueIdentifier(raw, 'id', valueIdentifier(raw, 'code'))),
     title: valueString(raw, 'title', valueString(raw, 'name', valueString(raw, 'taskName'))),
     description: valueString(raw, 'description', valueString(raw, 'desc')),
-    rewardText: reward > 0 ? `+${reward}积分` : valueString(raw, 'rewardText'),
+    rewardText: reward > 0 ? `+${decimalText(reward)}积分` : valueString(raw, 'rewardText'),
     statusText: completed ? '已完成' : '去完成',
     completed,
   };
@@ -694,7 +704,8 @@ export function pointsTaskRows(data: unknown): unknown[] {
 
 export function readPointsBalance(data: unknown): number {
   const source = data ?? {};
-  return valueNumber(source, 'balance', valueNumber(source, 'points', 0));
+  const balance = valueNumber(source, 'balance', valueNumber(source, 'points', 0));
+  return balance >= 0 ? balance : 0;
 }
 
 /** The balance first; the tasks only after it answered, and a failed tasks call leaves no tasks. */
@@ -777,7 +788,7 @@ export const PROFILE_FEED_PAGE_SIZE = 50;
 const UNTITLED_POST = '未命名内容';
 
 function countText(count: number): string {
-  return String(Math.max(0, count));
+  return count > 0 ? decimalText(count) : '0';
 }
 
 export function mapProfileFeedItem(row: unknown, index: number, kind: ProfileFeedKind): ProfileFeedItem {
@@ -958,8 +969,8 @@ export function mapFavoriteCourse(row: unknown): ProfileFavoriteItem {
 
 export function mapFavoriteVenue(row: unknown): ProfileFavoriteItem {
   const camp = valueObject(row, 'camp');
-  const rowFirst = (keys: readonly string[], campKeys: readonly string[] = keys) =>
-    valueDisplayText(row, keys, valueDisplayText(camp, campKeys));
+  const rowQuantity = (keys: readonly string[], campKeys: readonly string[] = keys) =>
+    valueQuantityText(row, keys, valueQuantityText(camp, campKeys));
   const rowCover = firstImageUrl(row);
   return {
     ...emptyFavorite(valueIdentifier(row, 'campId', valueIdentifier(camp, 'campId', valueIdentifier(row, 'venueId'))), 'VENUE'),
@@ -967,10 +978,10 @@ export function mapFavoriteVenue(row: unknown): ProfileFavoriteItem {
     title: valueDisplayText(camp, VENUE_TITLE_KEYS, valueDisplayText(row, VENUE_ROW_TITLE_KEYS)),
     description: valueDisplayText(camp, VENUE_ADDRESS_KEYS, valueDisplayText(row, VENUE_ADDRESS_KEYS)),
     likeCount: countText(valueNumber(row, 'likeCount')),
-    price: rowFirst(VENUE_PRICE_KEYS),
-    location: rowFirst(['distance', 'distanceText'], ['distance', 'distanceText', 'location']),
-    rating: rowFirst(VENUE_RATING_KEYS),
-    salesCount: rowFirst(VENUE_SALES_KEYS),
+    price: rowQuantity(VENUE_PRICE_KEYS),
+    location: rowQuantity(['distance', 'distanceText'], ['distance', 'distanceText', 'location']),
+    rating: rowQuantity(VENUE_RATING_KEYS),
+    salesCount: rowQuantity(VENUE_SALES_KEYS),
   };
 }
 

@@ -1,9 +1,10 @@
+import { decimalText, isNonNegativeNumber } from '@/common/read';
 import { cutText } from '@/common/text';
 import { errorText } from '@/platform/errors';
 
 /** A count as the discovery views show it: never below 0. */
 export function displayCount(count: number): string {
-  return String(Number.isFinite(count) && count > 0 ? count : 0);
+  return isNonNegativeNumber(count) ? decimalText(count) : '0';
 }
 
 export const ERROR_TEXT_UNITS = 30;

@@ -1,4 +1,4 @@
-import { field, isRecord } from '@/common/read';
+import { field, fixedText, isNonNegativeNumber, isRecord, quantityText } from '@/common/read';
 import type { DiscoverVenueOption } from '@/services/discovery';
 
 /** The venues of a nearby-venue answer: a bare list, else the first of the keys that is present. */
@@ -22,9 +22,9 @@ export function venueString(item: unknown, key: string): string {
 }
 
 export function formatVenueDistance(value: unknown): string {
-  if (typeof value === 'number' && Number.isFinite(value)) return `${value.toFixed(2)}km`;
-  if (typeof value === 'string' && value !== '') return value;
-  return '';
+  // A negative or non-finite distance is no distance: it shows as a missing one.
+  if (typeof value === 'number') return isNonNegativeNumber(value) ? `${fixedText(value, 2)}km` : '';
+  return typeof value === 'string' ? (quantityText(value) ?? '') : '';
 }
 
 export function mapNearbyVenues(data: unknown): DiscoverVenueOption[] {

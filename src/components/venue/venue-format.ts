@@ -1,4 +1,5 @@
 // Sizes and texts shared by the venue pages and the booking sheet.
+import { decimalText, fixedText, isNonNegativeNumber } from '@/common/read';
 import { cutText } from '@/common/text';
 import { formatLocal } from '@/platform/clock';
 import { errorText } from '@/platform/errors';
@@ -14,12 +15,11 @@ export function responsiveFont(base: number, windowWidth?: number): number {
   return Math.round(base * responsiveScale(windowWidth));
 }
 
-/** Fen as yuan with exactly two decimals (6990 → "69.90"). */
+/** Fen as yuan with exactly two decimals (6990 → "69.90"); a price that is no amount shows as 0.00. */
 export function formatPrice(cents: number): string {
-  const value = Number.isFinite(cents) ? Math.round(cents) : 0;
-  const sign = value < 0 ? '-' : '';
-  const whole = Math.abs(value);
-  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
+  // Whole fen as a big integer of its shortest digits, so a huge price never shows an exponent form.
+  const fen = BigInt(decimalText(isNonNegativeNumber(cents) ? Math.round(cents) : 0));
+  return `${fen / 100n}.${String(fen % 100n).padStart(2, '0')}`;
 }
 
 /** The local calendar date as YYYY-MM-DD. */
@@ -39,5 +39,5 @@ export function errorMessage(error: unknown, fallback: string): string {
 
 /** A score with one decimal when above 0, else a dash. */
 export function scoreText(score: number): string {
-  return score > 0 ? score.toFixed(1) : '—';
+  return score > 0 ? fixedText(score, 1) : '—';
 }

@@ -14,6 +14,9 @@ import {
   readList,
   readNonEmptyText,
   readNonNegativeNumber,
+  readFirst,
+  readRows,
+  takeText,
   readRecord,
   readSafeInteger,
   readText,
@@ -202,5 +205,34 @@ describe('number texts never use exponent form', () => {
     [Number.POSITIVE_INFINITY, 1, ''],
   ])('fixedText(%s, %s)', (value, digits, text) => {
     expect(fixedText(value, digits)).toBe(text);
+  });
+});
+
+describe('readRows', () => {
+  const a = [{ id: 1 }];
+  const b = [{ id: 2 }];
+  it.each([
+    ['a bare list', a, {}, a],
+    ['a bare list refused', a, { bareList: false }, []],
+    ['the first non-empty key', { items: [], records: b }, {}, b],
+    ['no key holds rows', { items: [], records: [] }, {}, []],
+    ['a text', 'rows', {}, []],
+    ['null', null, {}, []],
+    ['the first present key', { items: [], records: b }, { take: 'present' }, []],
+    ['the first present key is skipped when null', { items: null, records: b }, { take: 'present' }, b],
+    ['the first present key is no list', { items: 'x', records: b }, { take: 'present' }, []],
+  ] as const)('%s', (_name, data, rule, rows) => {
+    expect(readRows(data, ['items', 'records'], rule)).toEqual(rows);
+  });
+});
+
+describe('readFirst', () => {
+  it.each([
+    ['the first key of the kind', { a: 1, b: 'x', c: 'y' }, 'x'],
+    ['an empty text ends the chain', { a: '', b: 'x' }, ''],
+    ['a key of another source', { a: 1 }, 'z'],
+    ['nothing of the kind', 'not a record', 'z'],
+  ])('%s', (_name, source, text) => {
+    expect(readFirst(source, ['a', 'b', [{ c: 'z' }, 'c']], takeText)).toBe(text);
   });
 });

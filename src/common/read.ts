@@ -132,6 +132,52 @@ export function readList<T>(source: unknown, key: string, parse: (item: unknown,
   return parseList(field(source, key), parse);
 }
 
+/** A key of a chain: read from the chain's own source, or from the source named beside it. */
+export type ChainKey = string | readonly [source: unknown, key: string];
+
+/**
+ * The first value along a chain of keys that `take` accepts (it gives undefined to pass on), else
+ * undefined. Each area's rule of what ends its chain (an empty text or a 0 included, or not) is its `take`.
+ */
+export function readFirst<T>(source: unknown, keys: readonly ChainKey[], take: (value: unknown) => T | undefined): T | undefined {
+  for (const key of keys) {
+    const value = typeof key === 'string' ? field(source, key) : field(key[0], key[1]);
+    const taken = take(value);
+    if (taken !== undefined) return taken;
+  }
+  return undefined;
+}
+
+// Takes for `readFirst`: the value when it has the kind, else undefined (the chain goes on).
+export const takeText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+export const takeBoolean = (value: unknown): boolean | undefined => (typeof value === 'boolean' ? value : undefined);
+export const takeFiniteNumber = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+export const takeNonNegativeNumber = (value: unknown): number | undefined => (isNonNegativeNumber(value) ? value : undefined);
+
+/** The value itself when it is present (neither undefined nor null); for `readFirst`. */
+export const present = (value: unknown): unknown => (value === undefined || value === null ? undefined : value);
+
+/** The value when it is a list that holds something; for `readFirst`. */
+export const nonEmptyList = (value: unknown): unknown[] | undefined => (Array.isArray(value) && value.length > 0 ? value : undefined);
+
+export interface RowsRule {
+  /** Whether a bare list as the data is the rows (default true); when false it gives no rows. */
+  bareList?: boolean;
+  /** "nonEmpty" (default): the first key holding a non-empty list. "present": the first key holding any value, which gives rows only when it is a list. */
+  take?: 'nonEmpty' | 'present';
+}
+
+/** The rows of a list answer: the data itself when it is a list, else the list under the first of the keys by the rule. */
+export function readRows(data: unknown, keys: readonly string[], rule: RowsRule = {}): unknown[] {
+  if (Array.isArray(data)) return rule.bareList === false ? [] : data;
+  if (!isRecord(data)) return [];
+  if (rule.take === 'present') {
+    const value = readFirst(data, keys, present);
+    return Array.isArray(value) ? value : [];
+  }
+  return readFirst(data, keys, nonEmptyList) ?? [];
+}
+
 /**
  * A stored value that may have been written as JSON text or as the value itself: a text is parsed,
  * anything else is taken as it is. Unreadable text, an empty text and absence all give undefined.

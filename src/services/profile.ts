@@ -1,10 +1,10 @@
 import { get, post, request } from '@/common/request';
-import { decimalText, field, isNonNegativeNumber, isRecord, quantityText } from '@/common/read';
+import { decimalText, field, isRecord, present, quantityText, readFirst, readRows, takeNonNegativeNumber, takeText } from '@/common/read';
 import { servicePath } from '@/common/service-path';
 import { clock } from '@/platform/clock';
 import { upload } from '@/platform/upload';
 import { readProfileAvatar } from './avatar';
-import { setDiscoveryCourseFavorite, setDiscoveryPostFavorite, setDiscoveryPostLiked, type DiscoverInteractionResult } from './discovery';
+import { queueSwitch, setDiscoveryCourseFavorite, setDiscoveryPostFavorite, setDiscoveryPostLiked, type DiscoverInteractionResult } from './discovery';
 import { readAuthSession, readStoredToken } from './session';
 import { BASE_URL, TIMEOUT } from './settings';
 import { normalizeMediaUrl, uploadFile } from './upload';
@@ -115,65 +115,41 @@ export function listFrom(data: unknown, key: string): unknown[] {
   return data === null || data === undefined ? [] : valueArray(data, key);
 }
 
+const takeNonEmptyText = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+
 /** The first value that is a non-empty text; numbers and empty texts are passed over. */
 export function valueText(data: unknown, keys: readonly string[], fallback = ''): string {
-  for (const key of keys) {
-    const value = pick(data, key);
-    if (typeof value === 'string' && value !== '') return value;
-  }
-  return fallback;
+  return readFirst(data, keys, takeNonEmptyText) ?? fallback;
 }
 
 /** The first value that is a non-empty text or a number (0 included, as decimal text). */
 export function valueDisplayText(data: unknown, keys: readonly string[], fallback = ''): string {
-  for (const key of keys) {
-    const value = pick(data, key);
-    if (typeof value === 'string' && value !== '') return value;
-    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  }
-  return fallback;
+  return readFirst(data, keys, (value) => takeNonEmptyText(value) ?? (typeof value === 'number' && Number.isFinite(value) ? decimalText(value) : undefined)) ?? fallback;
 }
 
 const AMOUNT_KEYS = ['amountCent', 'amountCents', 'priceCent', 'priceCents'] as const;
 
 /** An amount in fen from the first amount key holding one, 0 included; a negative number holds none. */
 export function valueAmountCents(data: unknown): number {
-  for (const key of AMOUNT_KEYS) {
-    const value = pick(data, key);
-    if (isNonNegativeNumber(value)) return value;
-  }
-  return 0;
+  return readFirst(data, AMOUNT_KEYS, takeNonNegativeNumber) ?? 0;
 }
 
 /** The first count, price or distance among the keys as display text (`quantityText`); else the fallback. */
 export function valueQuantityText(data: unknown, keys: readonly string[], fallback = ''): string {
-  for (const key of keys) {
-    const text = quantityText(pick(data, key));
-    if (text !== undefined && text !== '') return text;
-  }
-  return fallback;
+  return readFirst(data, keys, (value) => takeNonEmptyText(quantityText(value))) ?? fallback;
 }
 
-function nonEmptyList(data: unknown, key: string): unknown[] | null {
-  const value = pick(data, key);
-  return Array.isArray(value) && value.length > 0 ? value : null;
-}
+const LIST_KEYS = ['items', 'records', 'list'] as const;
 
 /** The rows of a list answer: a bare list, else a non-empty `items` or `records`, else a `list`. */
 export function responseItems(data: unknown): unknown[] {
-  if (data === null || data === undefined) return [];
-  if (Array.isArray(data)) return data;
-  return nonEmptyList(data, 'items') ?? nonEmptyList(data, 'records') ?? valueArray(data, 'list');
+  return readRows(data, LIST_KEYS);
 }
 
 const IMAGE_LIST_KEYS = ['images', 'imageList', 'imageUrls', 'pictures'] as const;
 
 function chainString(data: unknown, keys: readonly string[]): string {
-  for (const key of keys) {
-    const value = pick(data, key);
-    if (typeof value === 'string') return value;
-  }
-  return '';
+  return readFirst(data, keys, takeText) ?? '';
 }
 
 /** The absolute URL of a row's first image, else of its cover; "" when it has none. */
@@ -696,10 +672,7 @@ export function mapPointsTask(raw: unknown): PointsTask {
 
 /** The task rows: a bare list, else a non-empty `tasks`, else `items`. */
 export function pointsTaskRows(data: unknown): unknown[] {
-  if (data === null || data === undefined) return [];
-  if (Array.isArray(data)) return data;
-  const tasks = listFrom(data, 'tasks');
-  return tasks.length > 0 ? tasks : listFrom(data, 'items');
+  return readRows(data, ['tasks', 'items']);
 }
 
 export function readPointsBalance(data: unknown): number {
@@ -722,19 +695,8 @@ export async function getPointsOverview(): Promise<PointsOverview> {
   return { balance, tasks, products: [] };
 }
 
-function firstPresent(data: unknown, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = pick(data, key);
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
 export function readPointsRecords(data: unknown): PointsRecord[] {
-  if (data === null || data === undefined) return [];
-  const rows = firstPresent(data, ['records', 'items', 'list']);
-  if (!Array.isArray(rows)) return [];
-  return rows.map((row: unknown) => ({
+  return readRows(data, ['records', 'items', 'list'], { bareList: false, take: 'present' }).map((row: unknown) => ({
     id: valueIdentifier(row, 'recordId', valueIdentifier(row, 'id')),
     changeAmount: valueNumber(row, 'changeAmount'),
     balanceAfter: valueNumber(row, 'balanceAfter'),
@@ -750,7 +712,7 @@ export async function getPointsRecords(pageNum = 1, pageSize = 20): Promise<Poin
 
 export function readPointsRules(data: unknown): PointsRule[] {
   if (data === null || data === undefined) return [];
-  const candidate = firstPresent(data, ['rules', 'items', 'records', 'list']);
+  const candidate = readFirst(data, ['rules', 'items', 'records', 'list'], present);
   if (Array.isArray(candidate)) {
     return candidate.map((row: unknown) => ({
       id: valueIdentifier(row, 'ruleId', valueIdentifier(row, 'id')),
@@ -826,7 +788,7 @@ export async function getProfileFeed(kind: ProfileFeedKind): Promise<ProfileFeed
   }
   const data = await get(ARTICLES_MY_LIKES_PATH);
   // The liked notes come only inside an object, never as a bare list.
-  const rows = Array.isArray(data) ? [] : (nonEmptyList(data, 'items') ?? nonEmptyList(data, 'records') ?? listFrom(data ?? null, 'list'));
+  const rows = readRows(data, LIST_KEYS, { bareList: false });
   return rows.map((row, index) => mapProfileFeedItem(row, index, 'LIKES'));
 }
 
@@ -849,50 +811,13 @@ export interface ProfileLikeOutcome {
   error: Error | null;
 }
 
-interface LikeLine {
-  liked: boolean;
-  wanted: boolean;
-  count: number | null;
-  waiters: Array<(outcome: ProfileLikeOutcome) => void>;
-}
-
-const likeLines = new Map<string, LikeLine>();
-
-async function drainLikes(id: string, line: LikeLine): Promise<void> {
-  let error: Error | null = null;
-  while (line.wanted !== line.liked) {
-    const target = line.wanted;
-    try {
-      const result = await setProfileLike(id, target);
-      line.liked = result.active;
-      line.count = result.count;
-    } catch (failure) {
-      error = failure instanceof Error ? failure : new Error(String(failure));
-      break;
-    }
-  }
-  likeLines.delete(id);
-  const failed = line.liked !== line.wanted ? error : null;
-  const last = line.waiters.length - 1;
-  line.waiters.forEach((resolve, index) => resolve({ latest: index === last, liked: line.liked, count: line.count, error: failed }));
-}
-
 /**
  * Likes or unlikes a note from `liked` (the state before the tap) to `wanted`, one call at a time
  * per note: taps while a call runs only change the wanted state, which goes next when it differs.
  */
-export function switchProfileLike(id: string, liked: boolean, wanted: boolean): Promise<ProfileLikeOutcome> {
-  return new Promise((resolve) => {
-    const running = likeLines.get(id);
-    if (running) {
-      running.wanted = wanted;
-      running.waiters.push(resolve);
-      return;
-    }
-    const line: LikeLine = { liked, wanted, count: null, waiters: [resolve] };
-    likeLines.set(id, line);
-    void drainLikes(id, line);
-  });
+export async function switchProfileLike(id: string, liked: boolean, wanted: boolean): Promise<ProfileLikeOutcome> {
+  const outcome = await queueSwitch(`profile-like:${id}`, liked, wanted, (on) => setProfileLike(id, on));
+  return { latest: outcome.latest, liked: outcome.held, count: outcome.result?.count ?? null, error: outcome.error };
 }
 
 // ---- Favorites ----

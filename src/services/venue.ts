@@ -1,6 +1,18 @@
 // The venue area's side of the app's service: venue lists and rankings, a venue with its packages,
 // coaches and reviews, booking slots, notices, favorites, bookings and the account's saved guests.
-import { decimalText, fixedText, isNonNegativeNumber, isRecord as isObject, quantityText, type JsonObject } from '@/common/read';
+import {
+  decimalText,
+  fixedText,
+  isRecord as isObject,
+  quantityText,
+  readFirst,
+  readRows,
+  takeBoolean,
+  takeFiniteNumber,
+  takeNonNegativeNumber,
+  takeText,
+  type JsonObject,
+} from '@/common/read';
 import { get, request, type RequestData, type RequestMethod } from '@/common/request';
 import { servicePath } from '@/common/service-path';
 import { clock } from '@/platform/clock';
@@ -160,25 +172,15 @@ export interface VenueBookingResult {
 type Keys = string | readonly string[];
 
 function firstOfKind<T>(source: unknown, keys: Keys, take: (value: unknown) => T | undefined): T | undefined {
-  if (!isObject(source)) return undefined;
-  for (const key of typeof keys === 'string' ? [keys] : keys) {
-    const value = source[key];
-    if (value === undefined || value === null) continue;
-    const taken = take(value);
-    if (taken !== undefined) return taken;
-  }
-  return undefined;
+  return readFirst(source, typeof keys === 'string' ? [keys] : keys, take);
 }
 
-const asString = (value: unknown) => (typeof value === 'string' ? value : undefined);
-const asNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 const asText = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? decimalText(value) : undefined);
-const asQuantity = (value: unknown) => (isNonNegativeNumber(value) ? value : undefined);
 
 export { decimalText };
 
 function valueString(source: unknown, keys: Keys, fallback = ''): string {
-  return firstOfKind(source, keys, asString) ?? fallback;
+  return firstOfKind(source, keys, takeText) ?? fallback;
 }
 
 function valueText(source: unknown, keys: Keys, fallback = ''): string {
@@ -190,16 +192,16 @@ function valueIdentifier(source: unknown, keys: Keys, fallback = ''): string {
 }
 
 function valueNumber(source: unknown, keys: Keys, fallback = 0): number {
-  return firstOfKind(source, keys, asNumber) ?? fallback;
+  return firstOfKind(source, keys, takeFiniteNumber) ?? fallback;
 }
 
 /** A count, price, score or distance: a negative or non-finite number passes to the next key. */
 function valueQuantity(source: unknown, keys: Keys, fallback = 0): number {
-  return firstOfKind(source, keys, asQuantity) ?? fallback;
+  return firstOfKind(source, keys, takeNonNegativeNumber) ?? fallback;
 }
 
 function valueBoolean(source: unknown, keys: Keys, fallback = false): boolean {
-  return firstOfKind(source, keys, (value) => (typeof value === 'boolean' ? value : undefined)) ?? fallback;
+  return firstOfKind(source, keys, takeBoolean) ?? fallback;
 }
 
 function valueArray(source: unknown, keys: Keys): unknown[] {
@@ -226,13 +228,7 @@ const LIST_KEYS = ['items', 'list', 'records', 'venues', 'coaches', 'services'] 
 
 /** The rows of a list reply: the reply itself when it is a list, else its first non-empty listed key. */
 export function responseItems(data: unknown): unknown[] {
-  if (Array.isArray(data)) return data;
-  if (!isObject(data)) return [];
-  for (const key of LIST_KEYS) {
-    const value = data[key];
-    if (Array.isArray(value) && value.length > 0) return value;
-  }
-  return [];
+  return readRows(data, LIST_KEYS);
 }
 
 const IMAGE_KEYS = ['url', 'imageUrl', 'fileUrl', 'coverUrl'] as const;
@@ -303,7 +299,7 @@ export function venueStartingPrice(row: unknown): number {
     const value = valueNumber(row, key);
     if (value > 0) return value;
   }
-  const fen = isObject(row) && asNumber(row.priceCent) !== undefined ? valueNumber(row, 'priceCent') : valueNumber(row, 'priceCents');
+  const fen = isObject(row) && takeFiniteNumber(row.priceCent) !== undefined ? valueNumber(row, 'priceCent') : valueNumber(row, 'priceCents');
   return fen > 0 ? fen / 100 : 0;
 }
 
@@ -329,7 +325,7 @@ const RATING_KEYS = ['rating', 'score', 'averageRating'] as const;
 
 /** An image address made absolute; the fallback only when no key holds a text (an empty one wins). */
 function mediaUrl(source: unknown, keys: Keys, fallback = ''): string {
-  const url = firstOfKind(source, keys, asString);
+  const url = firstOfKind(source, keys, takeText);
   return url === undefined ? fallback : normalizeMediaUrl(url);
 }
 

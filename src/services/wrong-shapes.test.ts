@@ -3,13 +3,20 @@
 // takes the fallback it has for a missing value, and what reaches the screen has no exponent form.
 import { describe, expect, it, vi } from 'vitest';
 import { displayCount } from '@/components/discovery/display';
-import { mapNearbyVenues } from '@/components/discovery/venue-options';
 import { orderDetailPrice, orderListPrice } from '@/components/profile/order-format';
 import { detailTabs } from '@/components/venue/venue-detail';
 import { formatPrice, scoreText } from '@/components/venue/venue-format';
 import { envelope } from '@/test-support/peer';
 import { profilePeerCases } from '@/test-support/profile-peer';
-import { getDiscoveryCourse, getDiscoveryPost, mapDiscoveryComment, mapDiscoveryLearningCourse, mapPost, MESSAGE_POST_NOT_FOUND } from './discovery';
+import {
+  getDiscoveryCourse,
+  getDiscoveryPost,
+  mapDiscoveryComment,
+  mapDiscoveryLearningCourse,
+  mapNearbyVenues,
+  mapPost,
+  MESSAGE_POST_NOT_FOUND,
+} from './discovery';
 import {
   getOrderDetail,
   getProfileDetail,

@@ -1,8 +1,6 @@
 import { decimalText, fixedText, isNonNegativeNumber } from '@/common/read';
+import { shortErrorMessage } from '@/common/text';
 import { parseLocalDateTime } from '@/platform/clock';
-import { errorText } from '@/platform/errors';
-
-const ERROR_TEXT_MAX = 30;
 
 /** The orders list's price: whole yuan, halves up; nothing above 0 is "价格待确认". */
 export function orderListPrice(priceCents: number): string {
@@ -30,9 +28,7 @@ export function bookingStartMilliseconds(bookingDate: string, startTime: string,
 
 /** An error's message (else the fallback), cut to 30 characters and "..." when longer. */
 export function shortErrorText(error: unknown, fallback: string): string {
-  const text = errorText(error, fallback);
-  const characters = Array.from(text);
-  return characters.length > ERROR_TEXT_MAX ? `${characters.slice(0, ERROR_TEXT_MAX).join('')}...` : text;
+  return shortErrorMessage(error, fallback, 'characters');
 }
 
 /** The appointment without its "预约时间：" label, for pages that print their own. */

@@ -1,8 +1,7 @@
 // Sizes and texts shared by the venue pages and the booking sheet.
 import { decimalText, fixedText, isNonNegativeNumber } from '@/common/read';
-import { cutText } from '@/common/text';
+import { shortErrorMessage } from '@/common/text';
 import { formatLocal } from '@/platform/clock';
-import { errorText } from '@/platform/errors';
 import { system } from '@/platform/system';
 
 /** Window width against the 375 px design, kept within 0.9 to 1.15. */
@@ -34,7 +33,7 @@ export function hasValidCoordinates(latitude: number, longitude: number): boolea
 
 /** A failure's text for the tab lists: the message or the fallback, cut to 30 units plus "...". */
 export function errorMessage(error: unknown, fallback: string): string {
-  return cutText(errorText(error, fallback), 30);
+  return shortErrorMessage(error, fallback, 'units');
 }
 
 /** A score with one decimal when above 0, else a dash. */

@@ -1,7 +1,7 @@
 // Wrong-shaped answers across the readers of the discovery, venue and profile areas: a number that is
 // negative, huge or a "NaN" text, a text where a record belongs, a row without id. Each field
 // takes the fallback it has for a missing value, and what reaches the screen has no exponent form.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { displayCount } from '@/components/discovery/display';
 import { orderDetailPrice, orderListPrice } from '@/components/profile/order-format';
 import { detailTabs } from '@/components/venue/venue-detail';
@@ -29,12 +29,6 @@ import {
 } from './profile';
 import { getVenueDetail, mapVenueCoach, mapVenueDetail, mapVenuePackage, mapVenueReviews, mapVenueSummary, MESSAGE_VENUE_MISSING } from './venue';
 import { formatVoucherAmount, readRecords } from './vouchers';
-
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  currentRoute: vi.fn(() => 'pages/index/index'),
-  reLaunch: vi.fn(() => Promise.resolve()),
-}));
 
 const HUGE = 1e300;
 const HUGE_TEXT = `1${'0'.repeat(300)}`;

@@ -5,6 +5,7 @@ import {
   field,
   fixedText,
   isNonNegativeNumber,
+  isRecord as isObject,
   quantityText,
   readBoolean,
   readFirst,
@@ -153,10 +154,6 @@ const POST_IMAGE_UPLOAD_TYPE = 1;
 // ---- Value readers ----
 // A chain of keys is read left to right; the first value of the reader's kind ends it, even "" or 0.
 // That also holds for ids: an empty text is taken, unlike the shared id reader.
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A text as it is (also an empty one); a number as its shortest decimal text. */
 const takeIdentifier = (value: unknown): string | undefined => {

@@ -1,5 +1,5 @@
 import { get } from '@/common/request';
-import { decimalText, field, readFiniteNumber, readNonNegativeNumber } from '@/common/read';
+import { decimalText, field, readFiniteNumber, readNonNegativeNumber, readText } from '@/common/read';
 
 export interface Voucher {
   voucherId: number;
@@ -24,8 +24,7 @@ export const VOUCHERS_PAGE_SIZE = 10;
 export const readNumber = readFiniteNumber;
 
 export function readString(data: unknown, key: string): string {
-  const value = field(data, key);
-  return typeof value === 'string' ? value : '';
+  return readText(data, key);
 }
 
 export function readRecords(data: unknown): Voucher[] {

@@ -42,3 +42,17 @@ test('a course with huge and negative numbers shows no exponent form and no minu
   expect(text).not.toMatch(/e\+|NaN|-7/);
   await page.screenshot({ path: test.info().outputPath('course-huge-numbers.png') });
 });
+
+test('an in-use order whose detail data is a text says so and offers neither refund nor use', async ({ page }) => {
+  await answerWith(page, '/api/app/v1/venue-bookings/b-text', 'not a booking');
+  await openApp(page, '#/pages/profile/order-use-detail?orderId=b-text');
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/profile/order-use-detail');
+  await expect(page.getByText('订单详情不存在')).toBeVisible();
+  const detail = page.locator('.page-frame[data-route="pages/profile/order-use-detail"]');
+  await expect(detail.locator('[data-test="loading"]')).toHaveCount(0);
+  await expect(detail.locator('[data-test="detail"]')).toHaveCount(0);
+  await expect(detail.locator('[data-test="refund"]')).toHaveCount(0);
+  await expect(detail.locator('[data-test="use-now"]')).toHaveCount(0);
+  await expect(detail.getByText('待付款')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('order-text-data.png') });
+});

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   asRecord,
+  decimalText,
   field,
+  fixedText,
+  isNonNegativeNumber,
   idText,
   maskKeys,
   parseList,
@@ -10,9 +13,14 @@ import {
   readIdText,
   readList,
   readNonEmptyText,
+  readNonNegativeNumber,
+  readFirst,
+  readRows,
+  takeText,
   readRecord,
   readSafeInteger,
   readText,
+  quantityText,
   storedValue,
 } from './read';
 
@@ -143,5 +151,88 @@ describe('maskKeys', () => {
     let deep: Record<string, unknown> = { token: 't' };
     for (let i = 0; i < 30; i++) deep = { next: deep };
     expect(() => JSON.stringify(maskKeys(deep, keys))).not.toThrow();
+  });
+});
+
+// One row per wrong or right shape of a count, price, distance or amount:
+// [name, value, non-negative number (fallback -1), quantity text (undefined as missing)]
+describe.each([
+  ['zero', 0, 0, '0'],
+  ['a count', 42, 42, '42'],
+  ['a fraction', 1.5, 1.5, '1.5'],
+  ['a huge number', 1e300, 1e300, `1${'0'.repeat(300)}`],
+  ['a tiny number', 1e-7, 1e-7, '0.0000001'],
+  ['minus zero', -0, -0, '0'],
+  ['a negative number', -7, -1, undefined],
+  ['a negative fraction', -0.1, -1, undefined],
+  ['NaN', Number.NaN, -1, undefined],
+  ['an infinity', Number.POSITIVE_INFINITY, -1, undefined],
+  ['the text NaN', 'NaN', -1, undefined],
+  ['a negative number as text', '-7', -1, undefined],
+  ['the text Infinity', 'Infinity', -1, undefined],
+  ['a huge number as exponent text', '1e+300', -1, `1${'0'.repeat(300)}`],
+  ['a number as text', '199.00', -1, '199.00'],
+  ['a text with a unit', '1.5km', -1, '1.5km'],
+  ['the empty text', '', -1, ''],
+  ['an object', { a: 1 }, -1, undefined],
+  ['null', null, -1, undefined],
+])('a quantity given as %s', (_name, value, number, text) => {
+  it('reads as a number only when finite and not below 0', () => {
+    expect(readNonNegativeNumber({ k: value }, 'k', -1)).toBe(number);
+    expect(isNonNegativeNumber(value)).toBe(number !== -1);
+  });
+  it('shows as plain decimal text, or reads as missing', () => {
+    expect(quantityText(value)).toBe(text);
+  });
+});
+
+describe('number texts never use exponent form', () => {
+  it.each([
+    [12, '12'],
+    [-2.5e-8, '-0.000000025'],
+    [1e21, '1000000000000000000000'],
+    [1.0000000000000001e298, `10000000000000001${'0'.repeat(282)}`],
+    [1.6666666666666668e298, `16666666666666668${'0'.repeat(282)}`],
+    [Number.NaN, ''],
+  ])('decimalText(%s)', (value, text) => {
+    expect(decimalText(value)).toBe(text);
+  });
+  it.each([
+    [1.25, 1, '1.3'],
+    [2.5, 2, '2.50'],
+    [1e300, 1, `1${'0'.repeat(300)}.0`],
+    [1e21, 0, '1000000000000000000000'],
+    [Number.POSITIVE_INFINITY, 1, ''],
+  ])('fixedText(%s, %s)', (value, digits, text) => {
+    expect(fixedText(value, digits)).toBe(text);
+  });
+});
+
+describe('readRows', () => {
+  const a = [{ id: 1 }];
+  const b = [{ id: 2 }];
+  it.each([
+    ['a bare list', a, {}, a],
+    ['a bare list refused', a, { bareList: false }, []],
+    ['the first non-empty key', { items: [], records: b }, {}, b],
+    ['no key holds rows', { items: [], records: [] }, {}, []],
+    ['a text', 'rows', {}, []],
+    ['null', null, {}, []],
+    ['the first present key', { items: [], records: b }, { take: 'present' }, []],
+    ['the first present key is skipped when null', { items: null, records: b }, { take: 'present' }, b],
+    ['the first present key is no list', { items: 'x', records: b }, { take: 'present' }, []],
+  ] as const)('%s', (_name, data, rule, rows) => {
+    expect(readRows(data, ['items', 'records'], rule)).toEqual(rows);
+  });
+});
+
+describe('readFirst', () => {
+  it.each([
+    ['the first key of the kind', { a: 1, b: 'x', c: 'y' }, 'x'],
+    ['an empty text ends the chain', { a: '', b: 'x' }, ''],
+    ['a key of another source', { a: 1 }, 'z'],
+    ['nothing of the kind', 'not a record', 'z'],
+  ])('%s', (_name, source, text) => {
+    expect(readFirst(source, ['a', 'b', [{ c: 'z' }, 'c']], takeText)).toBe(text);
   });
 });

@@ -42,6 +42,59 @@ export function readFiniteNumber(source: unknown, key: string, fallback = 0): nu
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
+/**
+ * A count, price, distance, duration or amount: a finite number not below 0. Anything else (NaN, an
+ * infinity, a negative number, a text) counts as missing, so a screen never shows "-7" or "NaN".
+ */
+export function isNonNegativeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
+}
+
+/** The key's value when it is a finite number not below 0, else the fallback. */
+export function readNonNegativeNumber(source: unknown, key: string, fallback = 0): number {
+  const value = field(source, key);
+  return isNonNegativeNumber(value) ? value : fallback;
+}
+
+/** The shortest decimal text that reads back as the same number, never in exponent form; "" when not finite. */
+export function decimalText(value: number): string {
+  if (!Number.isFinite(value)) return '';
+  const shortest = String(value);
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  if (!match) return shortest;
+  const [, sign, whole = '', fraction = '', exponentText] = match;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponentText);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/** `toFixed` without its exponent form from 1e21 up (where a double holds no fraction anyway). */
+export function fixedText(value: number, fractionDigits: number): string {
+  if (!Number.isFinite(value)) return '';
+  if (Math.abs(value) < 1e21) return value.toFixed(fractionDigits);
+  return fractionDigits > 0 ? `${decimalText(value)}.${'0'.repeat(fractionDigits)}` : decimalText(value);
+}
+
+/** A text that spells a number in full: digits with an optional sign, point and exponent, or NaN / Infinity. */
+const NUMBER_TEXT = /^[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?|Infinity|NaN)$/i;
+
+/**
+ * A count, price or distance that the service may send as a number or as its own text, ready to show:
+ * a non-negative finite number in decimal; a text as written, unless it spells a number that
+ * is negative or not finite (then undefined, as missing) or one in exponent form (then in decimal).
+ */
+export function quantityText(value: unknown): string | undefined {
+  if (typeof value === 'number') return isNonNegativeNumber(value) ? decimalText(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (!NUMBER_TEXT.test(text)) return value;
+  const number = Number(text);
+  if (!isNonNegativeNumber(number)) return undefined;
+  return /e/i.test(text) ? decimalText(number) : value;
+}
+
 /** The key's value when it is a whole number within the safe range, else the fallback. */
 export function readSafeInteger(source: unknown, key: string, fallback = 0): number {
   const value = field(source, key);
@@ -77,6 +130,52 @@ export function parseList<T>(value: unknown, parse: (item: unknown, index: numbe
 
 export function readList<T>(source: unknown, key: string, parse: (item: unknown, index: number) => T | null | undefined): T[] {
   return parseList(field(source, key), parse);
+}
+
+/** A key of a chain: read from the chain's own source, or from the source named beside it. */
+export type ChainKey = string | readonly [source: unknown, key: string];
+
+/**
+ * The first value along a chain of keys that `take` accepts (it gives undefined to pass on), else
+ * undefined. Each area's rule of what ends its chain (an empty text or a 0 included, or not) is its `take`.
+ */
+export function readFirst<T>(source: unknown, keys: readonly ChainKey[], take: (value: unknown) => T | undefined): T | undefined {
+  for (const key of keys) {
+    const value = typeof key === 'string' ? field(source, key) : field(key[0], key[1]);
+    const taken = take(value);
+    if (taken !== undefined) return taken;
+  }
+  return undefined;
+}
+
+// Takes for `readFirst`: the value when it has the kind, else undefined (the chain goes on).
+export const takeText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+export const takeBoolean = (value: unknown): boolean | undefined => (typeof value === 'boolean' ? value : undefined);
+export const takeFiniteNumber = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+export const takeNonNegativeNumber = (value: unknown): number | undefined => (isNonNegativeNumber(value) ? value : undefined);
+
+/** The value itself when it is present (neither undefined nor null); for `readFirst`. */
+export const present = (value: unknown): unknown => (value === undefined || value === null ? undefined : value);
+
+/** The value when it is a list that holds something; for `readFirst`. */
+export const nonEmptyList = (value: unknown): unknown[] | undefined => (Array.isArray(value) && value.length > 0 ? value : undefined);
+
+export interface RowsRule {
+  /** Whether a bare list as the data is the rows (default true); when false it gives no rows. */
+  bareList?: boolean;
+  /** "nonEmpty" (default): the first key holding a non-empty list. "present": the first key holding any value, which gives rows only when it is a list. */
+  take?: 'nonEmpty' | 'present';
+}
+
+/** The rows of a list answer: the data itself when it is a list, else the list under the first of the keys by the rule. */
+export function readRows(data: unknown, keys: readonly string[], rule: RowsRule = {}): unknown[] {
+  if (Array.isArray(data)) return rule.bareList === false ? [] : data;
+  if (!isRecord(data)) return [];
+  if (rule.take === 'present') {
+    const value = readFirst(data, keys, present);
+    return Array.isArray(value) ? value : [];
+  }
+  return readFirst(data, keys, nonEmptyList) ?? [];
 }
 
 /**

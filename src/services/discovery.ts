@@ -1,6 +1,23 @@
 // The Discovery community: notes, learning courses, comments and the venues a note can be tagged
 // with. Records come out complete: every field is filled, from the answer or a fixed default.
-import { field, readBoolean, readFiniteNumber, readRecord, readText, type JsonObject } from '@/common/read';
+import {
+  decimalText,
+  field,
+  fixedText,
+  isNonNegativeNumber,
+  isRecord as isObject,
+  quantityText,
+  readBoolean,
+  readFirst,
+  readNonNegativeNumber,
+  readRecord,
+  readRows,
+  readText,
+  takeBoolean,
+  takeNonNegativeNumber,
+  takeText,
+  type JsonObject,
+} from '@/common/read';
 import { get, request, type RequestData } from '@/common/request';
 import { servicePath } from '@/common/service-path';
 import { log } from '@/platform/log';
@@ -138,43 +155,21 @@ const POST_IMAGE_UPLOAD_TYPE = 1;
 // A chain of keys is read left to right; the first value of the reader's kind ends it, even "" or 0.
 // That also holds for ids: an empty text is taken, unlike the shared id reader.
 
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A kind reader: the value when it has the kind, else undefined (the chain goes on). */
-type Read<T> = (source: unknown, key: string) => T | undefined;
-
-const textOf: Read<string> = (source, key) => {
-  const value = field(source, key);
-  return typeof value === 'string' ? value : undefined;
-};
-
-const numberOf: Read<number> = (source, key) => {
-  const value = field(source, key);
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-};
-
 /** A text as it is (also an empty one); a number as its shortest decimal text. */
-const identifierOf: Read<string> = (source, key) => {
-  const value = field(source, key);
+const takeIdentifier = (value: unknown): string | undefined => {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
 };
 
-const booleanOf: Read<boolean> = (source, key) => {
-  const value = field(source, key);
-  return typeof value === 'boolean' ? value : undefined;
-};
-
 const valueString = readText;
-const valueNumber = readFiniteNumber;
+// Every number of this area is a count, a total or a duration: a negative one reads as missing.
+const valueNumber = readNonNegativeNumber;
 const valueBoolean = readBoolean;
 const valueObject = readRecord;
 
 function valueIdentifier(source: unknown, key: string, fallback = ''): string {
-  return identifierOf(source, key) ?? fallback;
+  return takeIdentifier(field(source, key)) ?? fallback;
 }
 
 function valueArray(source: unknown, key: string): unknown[] {
@@ -182,20 +177,12 @@ function valueArray(source: unknown, key: string): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-type Link = [unknown, string];
+type Link = readonly [unknown, string];
 
-function first<T>(read: Read<T>, fallback: T, links: Link[]): T {
-  for (const [source, key] of links) {
-    const value = read(source, key);
-    if (value !== undefined) return value;
-  }
-  return fallback;
-}
-
-const textChain = (fallback: string, ...links: Link[]) => first(textOf, fallback, links);
-const idChain = (...links: Link[]) => first(identifierOf, '', links);
-const numberChain = (...links: Link[]) => first(numberOf, 0, links);
-const booleanChain = (...links: Link[]) => first(booleanOf, false, links);
+const textChain = (fallback: string, ...links: Link[]) => readFirst(null, links, takeText) ?? fallback;
+const idChain = (...links: Link[]) => readFirst(null, links, takeIdentifier) ?? '';
+const numberChain = (...links: Link[]) => readFirst(null, links, takeNonNegativeNumber) ?? 0;
+const booleanChain = (...links: Link[]) => readFirst(null, links, takeBoolean) ?? false;
 
 // ---- Mappers ----
 
@@ -245,12 +232,7 @@ export function mapPost(post: unknown): DiscoverPost {
 
 /** The post objects of a feed answer: the first non-empty of "items", "list", "records". */
 export function articleList(data: unknown): unknown[] {
-  if (!isObject(data)) return [];
-  const items = valueArray(data, 'items');
-  if (items.length > 0) return items;
-  const list = valueArray(data, 'list');
-  if (list.length > 0) return list;
-  return valueArray(data, 'records');
+  return readRows(data, ['items', 'list', 'records'], { bareList: false });
 }
 
 export function pageHasMore(data: unknown, count: number, pageNum: number, pageSize: number): boolean {
@@ -275,16 +257,18 @@ export function courseTag(course: unknown): string {
 }
 
 export function formatCourseDuration(seconds: number): string {
-  const minutes = Math.floor(seconds / 60);
-  const rest = seconds % 60;
-  return `${minutes}:${rest < 10 ? '0' : ''}${rest}`;
+  const total = isNonNegativeNumber(seconds) ? seconds : 0;
+  const minutes = Math.floor(total / 60);
+  const rest = total % 60;
+  return `${decimalText(minutes)}:${rest < 10 ? '0' : ''}${decimalText(rest)}`;
 }
 
 /** Below 10000 as it is; from 10000 in units of 10000 with one decimal ("1.3W"). */
 export function formatCourseViews(views: number): string {
-  if (views < 10000) return String(views);
+  const count = isNonNegativeNumber(views) ? views : 0;
+  if (count < 10000) return decimalText(count);
   // toFixed rounds the binary value exactly, a tie going up: 1.25 gives 1.3, 1.15 (just below) 1.1.
-  return `${(views / 10000).toFixed(1)}W`;
+  return `${fixedText(count / 10000, 1)}W`;
 }
 
 export function mapDiscoveryLearningCourse(course: unknown): DiscoverCourse {
@@ -375,6 +359,37 @@ export function readStoredPost(value: unknown): DiscoverPost | null {
   };
 }
 
+// ---- Nearby venues for the note editor ----
+
+/** The venues of a nearby-venue answer: a bare list, else the first of the keys that is present. */
+export function venueItems(data: unknown): unknown[] {
+  return readRows(data, ['items', 'list', 'records', 'venues'], { take: 'present' });
+}
+
+/** A text as it is, a number in decimal, anything else empty. */
+export function venueString(item: unknown, key: string): string {
+  return valueIdentifier(item, key);
+}
+
+export function formatVenueDistance(value: unknown): string {
+  // A negative or non-finite distance is no distance: it shows as a missing one.
+  if (typeof value === 'number') return isNonNegativeNumber(value) ? `${fixedText(value, 2)}km` : '';
+  return typeof value === 'string' ? (quantityText(value) ?? '') : '';
+}
+
+export function mapNearbyVenues(data: unknown): DiscoverVenueOption[] {
+  return venueItems(data).map((item) => {
+    const name = venueString(item, 'venueName');
+    const distanceKm = field(item, 'distanceKm');
+    return {
+      id: venueString(item, 'venueId') || venueString(item, 'campId') || venueString(item, 'id'),
+      name: name !== '' ? name : venueString(item, 'name'),
+      address: venueString(item, 'address'),
+      distance: formatVenueDistance(distanceKm !== undefined ? distanceKm : field(item, 'distance')),
+    };
+  });
+}
+
 // ---- Service calls ----
 
 /** A path of fixed segments and ids; an empty id is refused with its own message, before any request. */
@@ -421,7 +436,8 @@ export function getDiscoveryPost(id: string): Promise<DiscoverPost> {
     () => discoveryPath(DISCOVERY_ARTICLES_PATH, postId(id)),
     async (path) => {
       const data = await get(path, {});
-      if (data === null || data === undefined) throw new Error(MESSAGE_POST_NOT_FOUND);
+      // Data that is no record (null, a text, a list) names no note.
+      if (!isObject(data)) throw new Error(MESSAGE_POST_NOT_FOUND);
       return mapPost(data);
     },
   );
@@ -539,14 +555,14 @@ export function setDiscoveryPostFavorite(id: string, favorited: boolean): Promis
   );
 }
 
-/** The course favorite switch; its answer's data unmapped. */
-export function setDiscoveryLearningFavorite(id: string, favorited: boolean): Promise<unknown> {
-  return withPath(() => discoveryPath(LEARNING_PATH, courseId(id), 'favorite'), (path) => switchRequest(path, favorited));
+export function setDiscoveryLearningFavorite(id: string, favorited: boolean): Promise<DiscoverInteractionResult> {
+  return withPath(
+    () => discoveryPath(LEARNING_PATH, courseId(id), 'favorite'),
+    async (path) => interaction(await switchRequest(path, favorited), favorited, 'favoriteCount'),
+  );
 }
 
-export async function setDiscoveryCourseFavorite(id: string, favorited: boolean): Promise<DiscoverInteractionResult> {
-  return interaction(await setDiscoveryLearningFavorite(id, favorited), favorited, 'favoriteCount');
-}
+export const setDiscoveryCourseFavorite = setDiscoveryLearningFavorite;
 
 export function dislikeDiscoveryPost(id: string): Promise<void> {
   return withPath(
@@ -615,24 +631,40 @@ export function deleteDiscoveryComment(id: string, targetId: string): Promise<vo
   );
 }
 
-export function getDiscoveryLearningList(tagId = '', pageNum = 1, pageSize = 20): Promise<unknown> {
+/** The data of a record answer; null for data that is no record (none, a text, a list). */
+async function recordAnswer(answer: Promise<unknown>): Promise<JsonObject | null> {
+  const data = await answer;
+  return isObject(data) ? data : null;
+}
+
+/** One page of courses as the service lists them; the course tab reads its rows and paging. */
+export function getDiscoveryLearningList(tagId = '', pageNum = 1, pageSize = 20): Promise<JsonObject | null> {
   const query: RequestData = { pageNum, pageSize };
   if (tagId !== '') query.tagId = tagId;
-  return get(LEARNING_PATH, query);
+  return recordAnswer(get(LEARNING_PATH, query));
 }
 
-export function getDiscoveryLearningDetail(id: string): Promise<unknown> {
-  return withPath(() => discoveryPath(LEARNING_PATH, courseId(id)), (path) => get(path, {}));
+/** One course object as the service sent it, for `mapDiscoveryLearningCourse`. */
+export function getDiscoveryLearningDetail(id: string): Promise<JsonObject | null> {
+  return withPath(() => discoveryPath(LEARNING_PATH, courseId(id)), (path) => recordAnswer(get(path, {})));
 }
 
-export function getDiscoveryLearningTags(): Promise<unknown> {
-  return get(`${LEARNING_PATH}/tags`, {});
+/** One course, mapped; null when the answer holds no course record (no data, a text, a list). */
+export async function getDiscoveryCourse(id: string): Promise<DiscoverCourse | null> {
+  const data = await getDiscoveryLearningDetail(id);
+  return data === null ? null : mapDiscoveryLearningCourse(data);
 }
 
-export function getNearbyCamps(latitude: number, longitude: number, pageNum = 1, pageSize = 10, query = ''): Promise<unknown> {
+/** The tag objects of the course tags answer; none when it holds no list. */
+export async function getDiscoveryLearningTags(): Promise<unknown[]> {
+  const data = await get(`${LEARNING_PATH}/tags`, {});
+  return Array.isArray(data) ? data : [];
+}
+
+export async function getNearbyCamps(latitude: number, longitude: number, pageNum = 1, pageSize = 10, query = ''): Promise<DiscoverVenueOption[]> {
   const params: RequestData = { pageNum, pageSize, latitude, longitude };
   if (query !== '') params.query = query;
-  return get(NEARBY_CAMPS_PATH, params);
+  return mapNearbyVenues(await get(NEARBY_CAMPS_PATH, params));
 }
 
 // ---- Switches, one call at a time per item ----
@@ -648,20 +680,26 @@ export interface SwitchOutcome {
   error: Error | null;
 }
 
-interface SwitchLine {
-  held: boolean;
-  wanted: boolean;
-  waiters: Array<(outcome: SwitchOutcome) => void>;
+export interface SwitchResultOutcome<R> extends SwitchOutcome {
+  /** What the last call that went through resolved; null when none did. */
+  result: R | null;
 }
 
-const switchLines = new Map<string, SwitchLine>();
+interface SwitchLine<R> {
+  held: boolean;
+  wanted: boolean;
+  result: R | null;
+  waiters: Array<(outcome: SwitchResultOutcome<R>) => void>;
+}
 
-async function drainSwitch(key: string, line: SwitchLine, send: (on: boolean) => Promise<unknown>): Promise<void> {
+const switchLines = new Map<string, SwitchLine<unknown>>();
+
+async function drainSwitch<R>(key: string, line: SwitchLine<R>, send: (on: boolean) => Promise<R>): Promise<void> {
   let error: Error | null = null;
   while (line.wanted !== line.held) {
     const target = line.wanted;
     try {
-      await send(target);
+      line.result = await send(target);
       line.held = target;
     } catch (failure) {
       error = failure instanceof Error ? failure : new Error(String(failure));
@@ -671,34 +709,43 @@ async function drainSwitch(key: string, line: SwitchLine, send: (on: boolean) =>
   switchLines.delete(key);
   const failed = line.held !== line.wanted ? error : null;
   const last = line.waiters.length - 1;
-  line.waiters.forEach((resolve, index) => resolve({ latest: index === last, held: line.held, error: failed }));
+  line.waiters.forEach((resolve, index) => resolve({ latest: index === last, held: line.held, error: failed, result: line.result }));
 }
 
-function queueSwitch(key: string, held: boolean, wanted: boolean, send: (on: boolean) => Promise<unknown>): Promise<SwitchOutcome> {
+/**
+ * Switches the item named by `key` from `held` (the state before the tap) to `wanted`, one call
+ * at a time per key. Keys of different switches must differ (a prefix per kind of switch).
+ */
+export function queueSwitch<R>(key: string, held: boolean, wanted: boolean, send: (on: boolean) => Promise<R>): Promise<SwitchResultOutcome<R>> {
   return new Promise((resolve) => {
-    const running = switchLines.get(key);
+    const running = switchLines.get(key) as SwitchLine<R> | undefined;
     if (running) {
       running.wanted = wanted;
       running.waiters.push(resolve);
       return;
     }
-    const line: SwitchLine = { held, wanted, waiters: [resolve] };
-    switchLines.set(key, line);
+    const line: SwitchLine<R> = { held, wanted, result: null, waiters: [resolve] };
+    switchLines.set(key, line as SwitchLine<unknown>);
     void drainSwitch(key, line, send);
   });
 }
 
+async function switchOutcome(running: Promise<SwitchOutcome>): Promise<SwitchOutcome> {
+  const { latest, held, error } = await running;
+  return { latest, held, error };
+}
+
 /** Likes or unlikes a note from `held` (the state before the tap) to `wanted`. */
 export function switchDiscoveryPostLiked(id: string, held: boolean, wanted: boolean): Promise<SwitchOutcome> {
-  return queueSwitch(`post-like:${id}`, held, wanted, (on) => setDiscoveryPostLiked(id, on));
+  return switchOutcome(queueSwitch(`post-like:${id}`, held, wanted, (on) => setDiscoveryPostLiked(id, on)));
 }
 
 export function switchDiscoveryPostFavorite(id: string, held: boolean, wanted: boolean): Promise<SwitchOutcome> {
-  return queueSwitch(`post-favorite:${id}`, held, wanted, (on) => setDiscoveryPostFavorite(id, on));
+  return switchOutcome(queueSwitch(`post-favorite:${id}`, held, wanted, (on) => setDiscoveryPostFavorite(id, on)));
 }
 
 export function switchDiscoveryLearningFavorite(id: string, held: boolean, wanted: boolean): Promise<SwitchOutcome> {
-  return queueSwitch(`course-favorite:${id}`, held, wanted, (on) => setDiscoveryLearningFavorite(id, on));
+  return switchOutcome(queueSwitch(`course-favorite:${id}`, held, wanted, (on) => setDiscoveryLearningFavorite(id, on)));
 }
 
 // ---- Course videos ----

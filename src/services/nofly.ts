@@ -1,6 +1,6 @@
 // The two outside look-ups of the fence editor: no-fly zones near a position and a place name
 // for a fence's centre. Plain GETs without headers, token or log line; neither ever rejects.
-import { asRecord, field, isRecord, readText, type JsonObject } from '@/common/read';
+import { asRecord, decimalText, field, isRecord, readText, type JsonObject } from '@/common/read';
 import { http } from '@/platform/http';
 import { NO_FLY_API_BASE_URL, TENCENT_MAP_WEB_SERVICE_BASE_URL, TENCENT_MAP_WEB_SERVICE_KEY } from '@/services/settings';
 import { DEFAULT_LOCATION_NAME, type GeoPoint } from './fence';
@@ -27,18 +27,7 @@ function parseObject(text: string): JsonObject | null {
   }
 }
 
-/** The shortest decimal text that reads back as the same number, never in exponent form. */
-export function decimalText(value: number): string {
-  const text = String(value);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign, lead, rest = '', exponentText] = match;
-  const digits = lead! + rest;
-  const point = 1 + Number(exponentText);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
+export { decimalText };
 
 // ---- No-fly zones ----
 

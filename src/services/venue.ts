@@ -1,6 +1,18 @@
 // The venue area's side of the app's service: venue lists and rankings, a venue with its packages,
 // coaches and reviews, booking slots, notices, favorites, bookings and the account's saved guests.
-import { isRecord as isObject, type JsonObject } from '@/common/read';
+import {
+  decimalText,
+  fixedText,
+  isRecord as isObject,
+  quantityText,
+  readFirst,
+  readRows,
+  takeBoolean,
+  takeFiniteNumber,
+  takeNonNegativeNumber,
+  takeText,
+  type JsonObject,
+} from '@/common/read';
 import { get, request, type RequestData, type RequestMethod } from '@/common/request';
 import { servicePath } from '@/common/service-path';
 import { clock } from '@/platform/clock';
@@ -160,37 +172,15 @@ export interface VenueBookingResult {
 type Keys = string | readonly string[];
 
 function firstOfKind<T>(source: unknown, keys: Keys, take: (value: unknown) => T | undefined): T | undefined {
-  if (!isObject(source)) return undefined;
-  for (const key of typeof keys === 'string' ? [keys] : keys) {
-    const value = source[key];
-    if (value === undefined || value === null) continue;
-    const taken = take(value);
-    if (taken !== undefined) return taken;
-  }
-  return undefined;
+  return readFirst(source, typeof keys === 'string' ? [keys] : keys, take);
 }
 
-const asString = (value: unknown) => (typeof value === 'string' ? value : undefined);
-const asNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 const asText = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? decimalText(value) : undefined);
 
-/** The shortest decimal text of a number, never with an exponent (12 → "12", 12.5 → "12.5"). */
-export function decimalText(value: number): string {
-  if (!Number.isFinite(value)) return '';
-  if (Number.isInteger(value)) return Object.is(value, -0) ? '0' : BigInt(value).toString();
-  const shortest = String(value);
-  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
-  if (!match) return shortest;
-  const [, sign, whole, fraction = '', exponentText] = match;
-  const digits = whole + fraction;
-  const point = whole.length + Number(exponentText);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
+export { decimalText };
 
 function valueString(source: unknown, keys: Keys, fallback = ''): string {
-  return firstOfKind(source, keys, asString) ?? fallback;
+  return firstOfKind(source, keys, takeText) ?? fallback;
 }
 
 function valueText(source: unknown, keys: Keys, fallback = ''): string {
@@ -202,11 +192,16 @@ function valueIdentifier(source: unknown, keys: Keys, fallback = ''): string {
 }
 
 function valueNumber(source: unknown, keys: Keys, fallback = 0): number {
-  return firstOfKind(source, keys, asNumber) ?? fallback;
+  return firstOfKind(source, keys, takeFiniteNumber) ?? fallback;
+}
+
+/** A count, price, score or distance: a negative or non-finite number passes to the next key. */
+function valueQuantity(source: unknown, keys: Keys, fallback = 0): number {
+  return firstOfKind(source, keys, takeNonNegativeNumber) ?? fallback;
 }
 
 function valueBoolean(source: unknown, keys: Keys, fallback = false): boolean {
-  return firstOfKind(source, keys, (value) => (typeof value === 'boolean' ? value : undefined)) ?? fallback;
+  return firstOfKind(source, keys, takeBoolean) ?? fallback;
 }
 
 function valueArray(source: unknown, keys: Keys): unknown[] {
@@ -233,13 +228,7 @@ const LIST_KEYS = ['items', 'list', 'records', 'venues', 'coaches', 'services'] 
 
 /** The rows of a list reply: the reply itself when it is a list, else its first non-empty listed key. */
 export function responseItems(data: unknown): unknown[] {
-  if (Array.isArray(data)) return data;
-  if (!isObject(data)) return [];
-  for (const key of LIST_KEYS) {
-    const value = data[key];
-    if (Array.isArray(value) && value.length > 0) return value;
-  }
-  return [];
+  return readRows(data, LIST_KEYS);
 }
 
 const IMAGE_KEYS = ['url', 'imageUrl', 'fileUrl', 'coverUrl'] as const;
@@ -276,7 +265,7 @@ function roundHalfUp(value: number): number {
 export function formatDistance(distanceKm: number): string {
   if (!(distanceKm > 0)) return '';
   if (distanceKm < 1) return `${roundHalfUp(distanceKm * 1000)}m`;
-  return `${(roundHalfUp(distanceKm * 10) / 10).toFixed(1)}km`;
+  return `${fixedText(roundHalfUp(distanceKm * 10) / 10, 1)}km`;
 }
 
 export function reviewStars(rating: number): string {
@@ -310,7 +299,7 @@ export function venueStartingPrice(row: unknown): number {
     const value = valueNumber(row, key);
     if (value > 0) return value;
   }
-  const fen = isObject(row) && asNumber(row.priceCent) !== undefined ? valueNumber(row, 'priceCent') : valueNumber(row, 'priceCents');
+  const fen = isObject(row) && takeFiniteNumber(row.priceCent) !== undefined ? valueNumber(row, 'priceCent') : valueNumber(row, 'priceCents');
   return fen > 0 ? fen / 100 : 0;
 }
 
@@ -336,12 +325,12 @@ const RATING_KEYS = ['rating', 'score', 'averageRating'] as const;
 
 /** An image address made absolute; the fallback only when no key holds a text (an empty one wins). */
 function mediaUrl(source: unknown, keys: Keys, fallback = ''): string {
-  const url = firstOfKind(source, keys, asString);
+  const url = firstOfKind(source, keys, takeText);
   return url === undefined ? fallback : normalizeMediaUrl(url);
 }
 
 export function mapVenueSummary(row: unknown): VenueSummary {
-  const distanceKm = valueNumber(row, ['distanceKm', 'distance']);
+  const distanceKm = valueQuantity(row, ['distanceKm', 'distance']);
   return {
     id: valueIdentifier(row, VENUE_ID_KEYS),
     name: valueString(row, ['name', 'venueName']),
@@ -349,9 +338,9 @@ export function mapVenueSummary(row: unknown): VenueSummary {
     latitude: valueNumber(row, 'latitude'),
     longitude: valueNumber(row, 'longitude'),
     distanceKm,
-    rating: valueNumber(row, RATING_KEYS),
+    rating: valueQuantity(row, RATING_KEYS),
     price: venueStartingPrice(row),
-    monthlySales: valueNumber(row, ['monthlySales', 'salesCount']),
+    monthlySales: valueQuantity(row, ['monthlySales', 'salesCount']),
     image: mediaUrl(row, ['imageUrl', 'coverUrl', 'image']),
     ratingImage: '',
     distanceText: formatDistance(distanceKm),
@@ -378,8 +367,8 @@ export function mapVenuePackage(row: unknown): VenuePackage {
     id: valueIdentifier(row, ['serviceId', 'id']),
     title: valueString(row, ['name', 'serviceName', 'title']),
     image: mediaUrl(row, ['imageUrl', 'coverUrl', 'image'], imageUrls(row, 'coverImages')[0] ?? ''),
-    price: valueNumber(row, ['priceCent', 'price', 'salePrice']),
-    originalPrice: valueNumber(row, ['originalPrice', 'marketPrice']),
+    price: valueQuantity(row, ['priceCent', 'price', 'salePrice']),
+    originalPrice: valueQuantity(row, ['originalPrice', 'marketPrice']),
     yearlySales: valueString(row, ['salesText', 'salesCount']),
     notice: valueString(row, ['purchaseNotice', 'notice']),
   };
@@ -399,13 +388,13 @@ export function mapVenueCoach(row: unknown): VenueCoach {
     name: valueString(row, ['name', 'coachName', 'nickname']),
     avatar,
     photo: avatar,
-    experienceYears: valueText(row, ['experienceYears', 'yearsOfExperience', 'workingYears', 'workYears', 'years', 'experience']),
+    experienceYears: firstOfKind(row, ['experienceYears', 'yearsOfExperience', 'workingYears', 'workYears', 'years', 'experience'], quantityText) ?? '',
     specialties,
   };
 }
 
 export function mapVenueReview(row: unknown): VenueReview {
-  const rating = valueNumber(row, ['rating', 'score']);
+  const rating = valueQuantity(row, ['rating', 'score']);
   const date = valueString(row, ['createdAt', 'publishedAt', 'date']);
   return {
     id: valueIdentifier(row, ['reviewId', 'id']),
@@ -425,10 +414,10 @@ export function mapVenueReviews(reply: unknown): VenueReviewList {
   const reviews = responseItems(reply).map(mapVenueReview);
   return {
     venueId: valueIdentifier(reply, 'venueId'),
-    summaryScore: valueNumber(reply, ['summaryScore', 'averageRating']),
+    summaryScore: valueQuantity(reply, ['summaryScore', 'averageRating']),
     reviewedPeopleText: valueString(reply, 'reviewedPeopleText'),
-    totalCount: valueNumber(reply, ['total', 'totalCount'], reviews.length),
-    imageCount: valueNumber(reply, 'imageCount', reviews.filter((review) => review.images.length > 0).length),
+    totalCount: valueQuantity(reply, ['total', 'totalCount'], reviews.length),
+    imageCount: valueQuantity(reply, 'imageCount', reviews.filter((review) => review.images.length > 0).length),
     reviews,
   };
 }
@@ -441,8 +430,8 @@ function withId<T extends { id: string }>(records: T[]): T[] {
 export function mapVenueDetail(detail: unknown, serviceRows: unknown[], coachRows: unknown[], reviewRows: unknown[]): VenueDetail {
   const coverImages = imageUrls(detail, 'coverImages');
   const gallery = coverImages.length > 0 ? coverImages : imageUrls(detail, 'images');
-  const distanceKm = valueNumber(detail, ['distanceKm', 'distance']);
-  const rating = valueNumber(detail, RATING_KEYS);
+  const distanceKm = valueQuantity(detail, ['distanceKm', 'distance']);
+  const rating = valueQuantity(detail, RATING_KEYS);
   const address = valueString(detail, 'address');
   const tags: string[] = [];
   for (const element of valueArray(detail, 'tags')) {
@@ -456,12 +445,12 @@ export function mapVenueDetail(detail: unknown, serviceRows: unknown[], coachRow
     favorite: valueBoolean(detail, ['favoritedByCurrentUser', 'favorite', 'isFavorite']),
     ranking: valueString(detail, ['ranking', 'rankingText']),
     rating,
-    reviewCount: valueNumber(detail, ['reviewCount', 'totalReviewCount'], reviewRows.length),
+    reviewCount: valueQuantity(detail, ['reviewCount', 'totalReviewCount'], reviewRows.length),
     tags,
     currentBusinessStatus: mapCurrentBusinessStatus(detail),
     addressPreview: valueString(detail, 'addressPreview', address),
-    coachCount: valueNumber(detail, 'coachCount', coachRows.length),
-    reviewSummaryScore: valueNumber(detail, 'reviewSummaryScore', rating),
+    coachCount: valueQuantity(detail, 'coachCount', coachRows.length),
+    reviewSummaryScore: valueQuantity(detail, 'reviewSummaryScore', rating),
     reviewedPeopleText: valueString(detail, 'reviewedPeopleText'),
     address,
     distance: valueString(detail, 'distanceText', formatDistance(distanceKm)),
@@ -564,7 +553,8 @@ export async function getVenueHome(latitude?: number, longitude?: number, sort: 
 export async function getVenueDetail(venueId: string): Promise<VenueDetail> {
   const path = venuePath(venueId);
   const detail = await get(path);
-  if (detail === null || detail === undefined) throw new Error(MESSAGE_VENUE_MISSING);
+  // Data that is no record (null, a text, a list) names no venue.
+  if (!isObject(detail)) throw new Error(MESSAGE_VENUE_MISSING);
   const services = await optionalGet(`${path}/services`, { pageNum: 1, pageSize: 50 });
   const coaches = await optionalGet(`${path}/coaches`);
   const reviews = await optionalGet(`${path}/reviews`, { pageNum: 1, pageSize: 50 });

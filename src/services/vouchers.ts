@@ -1,5 +1,5 @@
 import { get } from '@/common/request';
-import { field } from '@/common/read';
+import { decimalText, field, readFiniteNumber, readNonNegativeNumber, readText } from '@/common/read';
 
 export interface Voucher {
   voucherId: number;
@@ -21,14 +21,10 @@ export const VOUCHERS_PAGE_SIZE = 10;
 
 // This module's readers take one key only and never fall through to another key.
 
-export function readNumber(data: unknown, key: string, fallback = 0): number {
-  const value = field(data, key);
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
+export const readNumber = readFiniteNumber;
 
 export function readString(data: unknown, key: string): string {
-  const value = field(data, key);
-  return typeof value === 'string' ? value : '';
+  return readText(data, key);
 }
 
 export function readRecords(data: unknown): Voucher[] {
@@ -38,14 +34,15 @@ export function readRecords(data: unknown): Voucher[] {
     voucherId: readNumber(row, 'voucherId'),
     name: readString(row, 'name'),
     status: readString(row, 'status'),
-    amount: readNumber(row, 'amount'),
+    // A negative amount is no amount: it reads as a missing one.
+    amount: readNonNegativeNumber(row, 'amount'),
     expiresAt: readString(row, 'expiresAt'),
   }));
 }
 
 /** The first page of ten; later pages are never asked for. */
 export async function getVouchers(): Promise<VoucherListResult> {
-  const data = (await get(VOUCHERS_PATH, { pageNum: 1, pageSize: VOUCHERS_PAGE_SIZE })) ?? {};
+  const data = await get(VOUCHERS_PATH, { pageNum: 1, pageSize: VOUCHERS_PAGE_SIZE });
   return {
     pageNum: readNumber(data, 'pageNum', 1),
     pageSize: readNumber(data, 'pageSize', VOUCHERS_PAGE_SIZE),
@@ -57,4 +54,9 @@ export async function getVouchers(): Promise<VoucherListResult> {
 /** The date part of an ISO date-time; a text shorter than a date shows as it is. */
 export function formatExpiry(expiresAt: string): string {
   return expiresAt.length < 10 ? expiresAt : expiresAt.slice(0, 10);
+}
+
+/** The amount as shown: the bare number in its shortest decimal form, never an exponent form. */
+export function formatVoucherAmount(amount: number): string {
+  return decimalText(amount);
 }

@@ -1,14 +1,12 @@
-import { cutText } from '@/common/text';
-import { errorText } from '@/platform/errors';
+import { decimalText, isNonNegativeNumber } from '@/common/read';
+import { shortErrorMessage } from '@/common/text';
 
 /** A count as the discovery views show it: never below 0. */
 export function displayCount(count: number): string {
-  return String(Number.isFinite(count) && count > 0 ? count : 0);
+  return isNonNegativeNumber(count) ? decimalText(count) : '0';
 }
-
-export const ERROR_TEXT_UNITS = 30;
 
 /** A failure's message for the Discovery tab: the fallback when empty, cut to 30 units after that. */
 export function errorMessage(error: unknown, fallback: string): string {
-  return cutText(errorText(error, fallback), ERROR_TEXT_UNITS);
+  return shortErrorMessage(error, fallback, 'units');
 }

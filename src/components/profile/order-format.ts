@@ -1,11 +1,10 @@
+import { decimalText, fixedText, isNonNegativeNumber } from '@/common/read';
+import { shortErrorMessage } from '@/common/text';
 import { parseLocalDateTime } from '@/platform/clock';
-import { errorText } from '@/platform/errors';
-
-const ERROR_TEXT_MAX = 30;
 
 /** The orders list's price: whole yuan, halves up; nothing above 0 is "价格待确认". */
 export function orderListPrice(priceCents: number): string {
-  return priceCents > 0 ? `¥${Math.round(priceCents / 100)}` : '价格待确认';
+  return isNonNegativeNumber(priceCents) && priceCents > 0 ? `¥${decimalText(Math.round(priceCents / 100))}` : '价格待确认';
 }
 
 /**
@@ -13,8 +12,10 @@ export function orderListPrice(priceCents: number): string {
  * exact double quotient, the upper tenth on a tie (toFixed rounds exactly so: 205 gives 2.0).
  */
 export function orderDetailPrice(priceCents: number): string {
-  const yuan = priceCents / 100;
-  return priceCents % 100 === 0 ? String(yuan) : yuan.toFixed(1);
+  // A price that is no amount (negative, not finite) shows as a missing one: 0.
+  const cents = isNonNegativeNumber(priceCents) ? priceCents : 0;
+  const yuan = cents / 100;
+  return cents % 100 === 0 ? decimalText(yuan) : fixedText(yuan, 1);
 }
 
 /** Milliseconds from now to the booked start read as local time; 0 when passed, missing or no date. */
@@ -27,9 +28,7 @@ export function bookingStartMilliseconds(bookingDate: string, startTime: string,
 
 /** An error's message (else the fallback), cut to 30 characters and "..." when longer. */
 export function shortErrorText(error: unknown, fallback: string): string {
-  const text = errorText(error, fallback);
-  const characters = Array.from(text);
-  return characters.length > ERROR_TEXT_MAX ? `${characters.slice(0, ERROR_TEXT_MAX).join('')}...` : text;
+  return shortErrorMessage(error, fallback, 'characters');
 }
 
 /** The appointment without its "预约时间：" label, for pages that print their own. */

@@ -1,5 +1,6 @@
 // The venue detail page's pure parts: tabs, hero pictures, fact texts, picture layouts, the
 // active section for a scroll offset and the share link.
+import { decimalText, isNonNegativeNumber } from '@/common/read';
 import type { CurrentBusinessStatus, VenueDetail } from '@/services/venue';
 import { isBlank } from '@/services/venue';
 
@@ -16,7 +17,7 @@ export function detailTabs(reviewCount: number): DetailTab[] {
   return [
     { id: 'packages', name: '套餐', className: 'detail-tab-packages' },
     { id: 'coaches', name: '教练', className: 'detail-tab-coaches' },
-    { id: 'reviews', name: `评价(${reviewCount})`, className: 'detail-tab-reviews' },
+    { id: 'reviews', name: `评价(${isNonNegativeNumber(reviewCount) ? decimalText(reviewCount) : 0})`, className: 'detail-tab-reviews' },
     { id: 'images', name: '图片详情', className: 'detail-tab-images' },
   ];
 }

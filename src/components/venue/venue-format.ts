@@ -1,7 +1,7 @@
 // Sizes and texts shared by the venue pages and the booking sheet.
-import { cutText } from '@/common/text';
+import { decimalText, fixedText, isNonNegativeNumber } from '@/common/read';
+import { shortErrorMessage } from '@/common/text';
 import { formatLocal } from '@/platform/clock';
-import { errorText } from '@/platform/errors';
 import { system } from '@/platform/system';
 
 /** Window width against the 375 px design, kept within 0.9 to 1.15. */
@@ -14,12 +14,11 @@ export function responsiveFont(base: number, windowWidth?: number): number {
   return Math.round(base * responsiveScale(windowWidth));
 }
 
-/** Fen as yuan with exactly two decimals (6990 → "69.90"). */
+/** Fen as yuan with exactly two decimals (6990 → "69.90"); a price that is no amount shows as 0.00. */
 export function formatPrice(cents: number): string {
-  const value = Number.isFinite(cents) ? Math.round(cents) : 0;
-  const sign = value < 0 ? '-' : '';
-  const whole = Math.abs(value);
-  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
+  // Whole fen as a big integer of its shortest digits, so a huge price never shows an exponent form.
+  const fen = BigInt(decimalText(isNonNegativeNumber(cents) ? Math.round(cents) : 0));
+  return `${fen / 100n}.${String(fen % 100n).padStart(2, '0')}`;
 }
 
 /** The local calendar date as YYYY-MM-DD. */
@@ -34,10 +33,10 @@ export function hasValidCoordinates(latitude: number, longitude: number): boolea
 
 /** A failure's text for the tab lists: the message or the fallback, cut to 30 units plus "...". */
 export function errorMessage(error: unknown, fallback: string): string {
-  return cutText(errorText(error, fallback), 30);
+  return shortErrorMessage(error, fallback, 'units');
 }
 
 /** A score with one decimal when above 0, else a dash. */
 export function scoreText(score: number): string {
-  return score > 0 ? score.toFixed(1) : '—';
+  return score > 0 ? fixedText(score, 1) : '—';
 }

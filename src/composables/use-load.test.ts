@@ -114,7 +114,7 @@ describe('usePagedList', () => {
   it('page 1 replacing the rows calls onReplace first, while the old rows still show', async () => {
     const calls = requests<ListPage<string>>();
     const seen: string[][] = [];
-    const list = inComponent(() => usePagedList(calls.fetch as never, { pageSize: 2, onReplace: () => seen.push(list.items.value) })).value;
+    const list = inComponent(() => usePagedList<string>(calls.fetch as never, { pageSize: 2, onReplace: () => seen.push(list.items.value) })).value;
     void list.reload();
     calls.asked[0].resolve({ items: ['a', 'b'] });
     await settle();

@@ -1,4 +1,4 @@
-import { ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
+import { ref, watch, type Ref, type ShallowRef } from 'vue';
 import { useLatest } from './use-latest';
 import { useLoad, type LoadKind } from './use-load';
 
@@ -12,6 +12,8 @@ export interface PagedListOptions<T> {
   pageSize: number;
   /** What the list is for (a tab, a filter, an id): answers for a key left behind are dropped. */
   key?: () => unknown;
+  /** Shapes page 1's rows before they replace the rows shown (default: as they come). */
+  firstRows?: (page: T[]) => T[];
   /** Joins a further page to the rows shown (default: appended as they come). */
   append?: (shown: T[], page: T[]) => T[];
   /** Runs right before page 1 replaces the rows shown (a scroll box goes back to its top here). */
@@ -23,7 +25,8 @@ export interface PagedListOptions<T> {
 }
 
 export interface PagedList<T> {
-  readonly items: ShallowRef<T[]>;
+  /** Deep, so a row changed in place (a like) shows at once. */
+  readonly items: Ref<T[]>;
   readonly hasMore: Ref<boolean>;
   /** Page 1 is loading (the list shows its loading state). */
   readonly loading: Ref<boolean>;
@@ -58,7 +61,7 @@ export function pageHasMore(page: ListPage<unknown>, pageSize: number): boolean 
  */
 export function usePagedList<T>(fetchPage: (page: number, pageSize: number) => Promise<ListPage<T>>, options: PagedListOptions<T>): PagedList<T> {
   const { pageSize } = options;
-  const items = shallowRef<T[]>([]);
+  const items = ref<T[]>([]) as Ref<T[]>;
   const hasMore = ref(false);
   const loadingMore = ref(false);
   const moreError = ref(false);
@@ -78,7 +81,7 @@ export function usePagedList<T>(fetchPage: (page: number, pageSize: number) => P
     onStart: dropMore,
     onSuccess(answer, kind) {
       options.onReplace?.(kind);
-      items.value = answer.items;
+      items.value = options.firstRows ? options.firstRows(answer.items) : answer.items;
       page.value = 1;
       hasMore.value = pageHasMore(answer, pageSize);
       loaded.value = true;

@@ -23,12 +23,14 @@ export interface Load<T> {
   readonly loading: Ref<boolean>;
   /** A pull-to-refresh runs; it drives the refresher. */
   readonly refreshing: Ref<boolean>;
-  /** The failure of the last answer applied; null after a success. */
+  /** The failure of the last answer applied; null once a new load or refresh begins. */
   readonly error: ShallowRef<unknown>;
   /** A second load while one runs for the same key does nothing. */
   load(): Promise<void>;
   /** A second refresh while one runs does nothing; the old data stays until the answer. */
   refresh(): Promise<void>;
+  /** The refresher is back at rest (the scroll box's `restore`). */
+  restore(): void;
   /** Drops every answer under way and brings the flags down. */
   drop(): void;
 }
@@ -64,6 +66,7 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T> = {}
     }
     loading.value = kind === 'load';
     runningKey = key;
+    error.value = null;
     options.onStart?.(kind);
     const ticket = latest.next();
     let outcome: { ok: true; value: T } | { ok: false; error: unknown };
@@ -76,7 +79,6 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T> = {}
     loading.value = false;
     refreshing.value = false;
     if (outcome.ok) {
-      error.value = null;
       data.value = outcome.value;
       options.onSuccess?.(outcome.value, kind);
     } else {
@@ -85,5 +87,16 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T> = {}
     }
   }
 
-  return { data, loading, refreshing, error, load: () => run('load'), refresh: () => run('refresh'), drop };
+  return {
+    data,
+    loading,
+    refreshing,
+    error,
+    load: () => run('load'),
+    refresh: () => run('refresh'),
+    restore() {
+      refreshing.value = false;
+    },
+    drop,
+  };
 }

@@ -70,6 +70,20 @@ describe('useLoad', () => {
   });
 });
 
+describe('useLoad waiting for its query', () => {
+  it('is loading from the start, and the first load is still sent', async () => {
+    const calls = requests<string>();
+    const load = inComponent(() => useLoad(calls.fetch, { loadingAtStart: true })).value;
+    expect(load.loading.value).toBe(true);
+    void load.load();
+    void load.load();
+    expect(calls.asked).toHaveLength(1);
+    calls.asked[0].resolve('a');
+    await settle();
+    expect([load.loading.value, load.data.value]).toEqual([false, 'a']);
+  });
+});
+
 type ListStep = 'reload' | 'refresh' | 'more' | 'retry' | 'leave key' | 'unmount' | { answer: number; with: string[]; hasMore?: boolean } | { fail: number };
 
 describe('usePagedList', () => {

@@ -9,6 +9,11 @@ export interface LoadOptions<T> {
    * dropped and the flags come down; the page then loads for the new key.
    */
   key?: () => unknown;
+  /**
+   * `loading` is true from the start, for a page whose first load waits for its query (onLoad), so
+   * it never shows an empty state before it.
+   */
+  loadingAtStart?: boolean;
   /** Runs as each load or refresh begins, before its request. */
   onStart?: (kind: LoadKind) => void;
   /** The answer is applied: runs after `data` is set. */
@@ -41,12 +46,13 @@ export interface Load<T> {
  */
 export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T> = {}): Load<T> {
   const data = shallowRef<T | undefined>(undefined);
-  const loading = ref(false);
+  const loading = ref(options.loadingAtStart === true);
   const refreshing = ref(false);
   const error = shallowRef<unknown>(null);
   const latest = useLatest();
   const keyOf = options.key ?? (() => undefined);
   let runningKey: unknown;
+  let started = false;
 
   function drop(): void {
     latest.drop();
@@ -61,9 +67,10 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T> = {}
     if (kind === 'refresh') {
       if (refreshing.value) return;
       refreshing.value = true;
-    } else if (loading.value && Object.is(runningKey, key)) {
+    } else if (started && loading.value && Object.is(runningKey, key)) {
       return;
     }
+    started = true;
     loading.value = kind === 'load';
     runningKey = key;
     error.value = null;

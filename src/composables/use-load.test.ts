@@ -100,6 +100,7 @@ describe('usePagedList', () => {
     { name: 'a failed page keeps the rows and shows its error', steps: ['reload', { answer: 0, with: full }, 'more', { fail: 1 }], items: full, pages: [1, 2], hasMore: true, moreError: true },
     { name: 'a failed page 1 is retried as page 1', steps: ['reload', { fail: 0 }, 'retry', { answer: 1, with: ['a'] }], items: ['a'], pages: [1, 1], hasMore: false },
     { name: 'a page for a key left behind is dropped', steps: ['reload', { answer: 0, with: full }, 'more', 'leave key', { answer: 1, with: ['late'] }], items: full, pages: [1, 2], hasMore: true },
+    { name: 'after a failed page 1 for a new key nothing is joined to the rows of the old one', steps: ['reload', { answer: 0, with: full }, 'leave key', 'reload', { fail: 1 }, 'more'], items: full, pages: [1, 1], hasMore: true },
     { name: 'a page arriving after unmount is dropped', steps: ['reload', { answer: 0, with: full }, 'more', 'unmount', { answer: 1, with: ['late'] }], items: full, pages: [1, 2], hasMore: true },
   ])('$name', async ({ steps, items, pages, hasMore, moreError = false }) => {
     const calls = requests<ListPage<string>>();

@@ -12,6 +12,8 @@ export interface PagedListOptions<T> {
   pageSize: number;
   /** What the list is for (a tab, a filter, an id): answers for a key left behind are dropped. */
   key?: () => unknown;
+  /** `loading` from the start, for a list whose first load waits (see `useLoad`). */
+  loadingAtStart?: boolean;
   /** Shapes page 1's rows before they replace the rows shown (default: as they come). */
   firstRows?: (page: T[]) => T[];
   /** Joins a further page to the rows shown (default: appended as they come). */
@@ -69,6 +71,8 @@ export function usePagedList<T>(fetchPage: (page: number, pageSize: number) => P
   const page = ref(0);
   const more = useLatest();
   const keyOf = options.key ?? (() => undefined);
+  // The key the rows shown were loaded for: a further page is only ever joined to rows of its own key.
+  let rowsKey: unknown;
 
   function dropMore(): void {
     more.drop();
@@ -78,9 +82,11 @@ export function usePagedList<T>(fetchPage: (page: number, pageSize: number) => P
 
   const first = useLoad(() => fetchPage(1, pageSize), {
     key: options.key,
+    loadingAtStart: options.loadingAtStart,
     onStart: dropMore,
     onSuccess(answer, kind) {
       options.onReplace?.(kind);
+      rowsKey = keyOf();
       items.value = options.firstRows ? options.firstRows(answer.items) : answer.items;
       page.value = 1;
       hasMore.value = pageHasMore(answer, pageSize);
@@ -96,6 +102,7 @@ export function usePagedList<T>(fetchPage: (page: number, pageSize: number) => P
 
   async function loadMore(): Promise<void> {
     if (first.loading.value || first.refreshing.value || loadingMore.value || moreError.value || !hasMore.value) return;
+    if (page.value === 0 || !Object.is(rowsKey, keyOf())) return;
     loadingMore.value = true;
     const ticket = more.next();
     const key = keyOf();

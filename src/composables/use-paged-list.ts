@@ -42,6 +42,8 @@ export interface PagedList<T> {
   readonly loaded: Ref<boolean>;
   /** The pages shown so far. */
   readonly page: Ref<number>;
+  /** Raised each time page 1 replaces rows that were shown (a scroll box goes back to its top). */
+  readonly replaced: Ref<number>;
   /** Page 1 in place of everything shown. */
   reload(): Promise<void>;
   /** Page 1 by a pull: the rows stay until it answers. */
@@ -69,6 +71,7 @@ export function usePagedList<T>(fetchPage: (page: number, pageSize: number) => P
   const moreError = ref(false);
   const loaded = ref(false);
   const page = ref(0);
+  const replaced = ref(0);
   const more = useLatest();
   const keyOf = options.key ?? (() => undefined);
   // The key the rows shown were loaded for: a further page is only ever joined to rows of its own key.
@@ -86,6 +89,7 @@ export function usePagedList<T>(fetchPage: (page: number, pageSize: number) => P
     onStart: dropMore,
     onSuccess(answer, kind) {
       options.onReplace?.(kind);
+      if (items.value.length > 0) replaced.value += 1;
       rowsKey = keyOf();
       items.value = options.firstRows ? options.firstRows(answer.items) : answer.items;
       page.value = 1;
@@ -133,6 +137,7 @@ export function usePagedList<T>(fetchPage: (page: number, pageSize: number) => P
     moreError,
     loaded,
     page,
+    replaced,
     reload: first.load,
     refresh: first.refresh,
     loadMore,

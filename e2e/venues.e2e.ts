@@ -19,10 +19,11 @@ test('the Venues tab lists the seeded venues page by page and opens the ranking'
 
   const box = tab.locator('.load-more');
   for (const count of [10, 12]) {
-    // Up a little and back to the end, so the list sees the end come near again.
-    await box.evaluate((element) => element.scrollTo({ top: 0 }));
-    await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-    await expect(names).toHaveCount(count);
+    // To the end until the next page is there: under load one scroll may land before the last page did.
+    await expect(async () => {
+      await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await expect(names).toHaveCount(count, { timeout: 1000 });
+    }).toPass();
   }
   await expect(tab.getByText('没有更多了')).toBeVisible();
 

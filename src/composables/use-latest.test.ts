@@ -39,6 +39,18 @@ describe('useLatest', () => {
     expect(latest.isCurrent(latest.next())).toBe(true);
   });
 
+  it('stamps of one generation stay current together until the next request or a drop', () => {
+    const latest = useLatest();
+    latest.next();
+    const [a, b] = [latest.stamp(), latest.stamp()];
+    expect([latest.isCurrent(a), latest.isCurrent(b)]).toEqual([true, true]);
+    latest.next();
+    expect([latest.isCurrent(a), latest.isCurrent(b)]).toEqual([false, false]);
+    const c = latest.stamp();
+    latest.drop();
+    expect(latest.isCurrent(c)).toBe(false);
+  });
+
   it('drops every answer under way when its component unmounts', () => {
     let latest!: Latest;
     const wrapper = mount(

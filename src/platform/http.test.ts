@@ -30,6 +30,17 @@ describe('request', () => {
     expect([...sent[0]!.headers.keys()].map((key) => key.toLowerCase())).toEqual(['content-type']);
   });
 
+  it('asks past the browser cache, so a second GET to one URL is never held behind the first', async () => {
+    const modes: Array<RequestCache | undefined> = [];
+    vi.stubGlobal('fetch', async (_input: RequestInfo | URL, init?: RequestInit) => {
+      modes.push(init?.cache);
+      return new Response('{}');
+    });
+    await request({ method: 'GET', url: 'http://127.0.0.1:8787/x' });
+    await request({ method: 'POST', url: 'http://127.0.0.1:8787/x', json: {} });
+    expect(modes).toEqual(['no-store', 'no-store']);
+  });
+
   it('a GET carries no body', async () => {
     const sent = routeFetch(() => new Response('{}'));
     await request({ method: 'GET', url: 'http://127.0.0.1:8787/x', json: { a: 1 }, query: { q: 1 } });

@@ -89,7 +89,9 @@ export async function fetchWithTimeout(
 
 /** Every HTTP status resolves; only a transport failure rejects ('timeout' or 'network'). */
 export async function request(opts: HttpRequestOptions): Promise<HttpResponse> {
-  const init: RequestInit = { method: opts.method, headers: { ...(opts.headers ?? {}) } };
+  // The service's answers are never cacheable page data; no-store also keeps the browser from
+  // holding a second GET to the same URL behind the first.
+  const init: RequestInit = { method: opts.method, headers: { ...(opts.headers ?? {}) }, cache: 'no-store' };
   if (opts.method !== 'GET' && opts.json !== undefined) init.body = JSON.stringify(opts.json);
   const { response, text } = await fetchWithTimeout(withQuery(opts.url, opts.query), init, opts.timeoutMs, 'request');
   return { statusCode: response.status, headers: headersToRecord(response.headers), text, data: parseBodyText(text) };

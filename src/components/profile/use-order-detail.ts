@@ -6,6 +6,7 @@ import { decodeQueryValue, navigateTo, pageUrl, type PageUrlQuery } from '@/plat
 import { ui } from '@/platform/ui';
 import { ROUTES, type PageRoute } from '@/routes';
 import { getOrderDetail, MESSAGE_ORDER_PARAM_MISSING, type OrderDetail } from '@/services/profile';
+import { useLoad } from '@/composables/use-load';
 
 /** The venue every order page opens: an order detail carries no venue id of its own. */
 export const ORDER_VENUE_ID = 'VENUE-1001';
@@ -29,27 +30,20 @@ export function openRefundRules(): void {
 export function useOrderRecord<T>(load: (orderId: string) => Promise<T>): { orderId: Ref<string>; record: Ref<T | null>; loading: Ref<boolean> } {
   const orderId = ref('');
   const record = ref<T | null>(null) as Ref<T | null>;
-  const loading = ref(true);
-
-  async function refresh(): Promise<void> {
-    loading.value = true;
-    if (orderId.value === '') {
-      ui.toast({ title: MESSAGE_ORDER_PARAM_MISSING });
-      loading.value = false;
-      return;
-    }
-    try {
-      record.value = await load(orderId.value);
-    } catch (error) {
-      ui.toast({ title: errorText(error) });
-    } finally {
-      loading.value = false;
-    }
-  }
+  const { loading, load: fetchRecord, drop } = useLoad(() => load(orderId.value), {
+    loadingAtStart: true,
+    onSuccess: (value) => (record.value = value),
+    onFailure: (error) => ui.toast({ title: errorText(error) }),
+  });
 
   onLoad((query) => {
     orderId.value = decodeQueryValue(query.orderId);
-    void refresh();
+    if (orderId.value === '') {
+      drop();
+      ui.toast({ title: MESSAGE_ORDER_PARAM_MISSING });
+      return;
+    }
+    void fetchRecord();
   });
 
   return { orderId, record, loading };

@@ -9,6 +9,7 @@ import Waterfall from '@/platform/components/Waterfall.vue';
 import { heldService } from '@/test-support/held-service';
 import { mountPage, type MountedPage } from '@/test-support/mount-page';
 import IndexPage from '@/pages/index/index.vue';
+import { mapPost } from '@/services/discovery';
 
 vi.mock('@/platform/router', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/router')>()),
@@ -109,6 +110,28 @@ describe('the note feed', () => {
     service.feed(2).answer(page(21, 20));
     await flushPromises();
     expect(titles()).toEqual(notes(100, 20).map((note) => note.title));
+  });
+
+  const published = () => storage.set('DISCOVERY_PUBLISHED_POST', mapPost({ articleId: 2, title: '新笔记' }));
+  it.each([
+    ['the cold-start page 1', async () => {
+      published();
+      view = await mountPage(IndexPage, 'pages/index/index');
+    }],
+    ['a pull that began before the note came back', async () => {
+      await openTab();
+      postList().vm.$emit('refresh');
+      await flushPromises();
+      published();
+      view.page.call('show');
+    }],
+  ])('a note published during %s stays first once that answer lands', async (_name, arrange) => {
+    await arrange();
+    service.feed(1).answer(page(1, 20));
+    await flushPromises();
+    expect(titles().slice(0, 3)).toEqual(['新笔记', '笔记1', '笔记3']);
+    expect(titles()).toHaveLength(20);
+    expect(storage.has('DISCOVERY_PUBLISHED_POST')).toBe(false);
   });
 
   it('puts a failed like back with a cut message', async () => {

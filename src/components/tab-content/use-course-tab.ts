@@ -13,6 +13,7 @@ import {
 } from '@/services/discovery';
 import { errorMessage } from '@/components/discovery/display';
 import { toggleShown } from '@/components/discovery/interaction';
+import { usePagedList } from '@/composables/use-paged-list';
 
 export interface CategoryOption {
   id: string;
@@ -60,15 +61,33 @@ function mapCourses(data: unknown): DiscoverCourse[] {
 export function useCourseTab(reflow: () => void) {
   const courseCategories = ref<CategoryOption[]>([{ ...ALL_COURSES }]);
   const activeCategory = ref('');
-  const learningCourses = ref<DiscoverCourse[]>([]);
-  const coursePage = ref(1);
-  const courseHasMore = ref(true);
-  const courseLoading = ref(true);
-  const courseLoadingMore = ref(false);
-  const courseLoadMoreError = ref(false);
-  const courseRefreshing = ref(false);
   const learningLoaded = ref(false);
-  let learningRequestVersion = 0;
+
+  // The pages are for one chip: a chip tap drops what is under way for the chip left.
+  const list = usePagedList(
+    async (page, size) => {
+      const data = await getDiscoveryLearningList(activeCategory.value, page, size);
+      const items = mapCourses(data);
+      return { items, hasMore: learningPageHasMore(data, items.length, page, size) };
+    },
+    {
+      pageSize: COURSE_PAGE_SIZE,
+      key: () => activeCategory.value,
+      loadingAtStart: true,
+      onReplace: () => void afterViewUpdate().then(reflow),
+      onFailure: (error) => ui.toast({ title: errorMessage(error, NETWORK_FALLBACK) }),
+      onMoreFailure: (error) => ui.toast({ title: `加载失败：${errorMessage(error, NETWORK_FALLBACK)}` }),
+    },
+  );
+  const {
+    items: learningCourses,
+    page: coursePage,
+    hasMore: courseHasMore,
+    loading: courseLoading,
+    loadingMore: courseLoadingMore,
+    moreError: courseLoadMoreError,
+    refreshing: courseRefreshing,
+  } = list;
 
   const filteredCourses = computed(() => (courseLoading.value ? [] : learningCourses.value));
 
@@ -82,76 +101,9 @@ export function useCourseTab(reflow: () => void) {
     }
   }
 
-  async function loadLearningCourses(tagId: string = activeCategory.value): Promise<void> {
-    const version = ++learningRequestVersion;
-    courseLoading.value = true;
-    courseLoadMoreError.value = false;
-    courseLoadingMore.value = false;
-    courseRefreshing.value = false;
-    coursePage.value = 1;
-    try {
-      const data = await getDiscoveryLearningList(tagId, 1, COURSE_PAGE_SIZE);
-      if (version !== learningRequestVersion) return;
-      const courses = mapCourses(data);
-      learningCourses.value = courses;
-      courseHasMore.value = learningPageHasMore(data, courses.length, 1, COURSE_PAGE_SIZE);
-      courseLoading.value = false;
-      void afterViewUpdate().then(reflow);
-    } catch (error) {
-      if (version !== learningRequestVersion) return;
-      courseLoading.value = false;
-      // The courses shown belong to another chip or page: nothing may be appended to them.
-      courseHasMore.value = false;
-      ui.toast({ title: errorMessage(error, NETWORK_FALLBACK) });
-    }
-  }
-
   function selectCourseCategory(id: string): void {
     activeCategory.value = id;
-    void loadLearningCourses(id);
-  }
-
-  async function loadMoreCourses(): Promise<void> {
-    if (courseLoading.value || courseLoadingMore.value || !courseHasMore.value) return;
-    const version = learningRequestVersion;
-    const page = coursePage.value + 1;
-    courseLoadingMore.value = true;
-    courseLoadMoreError.value = false;
-    try {
-      const data = await getDiscoveryLearningList(activeCategory.value, page, COURSE_PAGE_SIZE);
-      if (version !== learningRequestVersion) return;
-      const courses = mapCourses(data);
-      learningCourses.value = [...learningCourses.value, ...courses];
-      coursePage.value = page;
-      courseHasMore.value = learningPageHasMore(data, courses.length, page, COURSE_PAGE_SIZE);
-      courseLoadingMore.value = false;
-    } catch (error) {
-      if (version !== learningRequestVersion) return;
-      courseLoadingMore.value = false;
-      courseLoadMoreError.value = true;
-      ui.toast({ title: `加载失败：${errorMessage(error, NETWORK_FALLBACK)}` });
-    }
-  }
-
-  async function refreshCourses(): Promise<void> {
-    if (courseRefreshing.value) return;
-    const version = ++learningRequestVersion;
-    courseRefreshing.value = true;
-    courseLoadingMore.value = false;
-    try {
-      const data = await getDiscoveryLearningList(activeCategory.value, 1, COURSE_PAGE_SIZE);
-      if (version !== learningRequestVersion) return;
-      const courses = mapCourses(data);
-      learningCourses.value = courses;
-      coursePage.value = 1;
-      courseHasMore.value = learningPageHasMore(data, courses.length, 1, COURSE_PAGE_SIZE);
-      courseRefreshing.value = false;
-      void afterViewUpdate().then(reflow);
-    } catch (error) {
-      if (version !== learningRequestVersion) return;
-      courseRefreshing.value = false;
-      ui.toast({ title: errorMessage(error, NETWORK_FALLBACK) });
-    }
+    void list.reload();
   }
 
   function onCourseRestore(): void {
@@ -163,7 +115,7 @@ export function useCourseTab(reflow: () => void) {
     if (learningLoaded.value) return;
     learningLoaded.value = true;
     void loadLearningTags();
-    void loadLearningCourses();
+    void list.reload();
   }
 
   async function toggleCourseFavorite(course: DiscoverCourse): Promise<void> {
@@ -188,10 +140,11 @@ export function useCourseTab(reflow: () => void) {
     courseRefreshing,
     learningLoaded,
     beginCourses,
-    loadLearningCourses,
+    loadLearningCourses: list.reload,
     selectCourseCategory,
-    loadMoreCourses,
-    refreshCourses,
+    loadMoreCourses: list.loadMore,
+    retryCourses: list.retry,
+    refreshCourses: list.refresh,
     onCourseRestore,
     toggleCourseFavorite,
     openCourse,

@@ -182,6 +182,22 @@ describe('venue content', () => {
     expect(getVenueList).toHaveBeenLastCalledWith(2, 5, 'RATING');
   });
 
+  it('after a failed further page, reaching the end again asks nothing until the retry', async () => {
+    const { list } = await mountContent();
+    homes[0].resolve(home(['1', '2', '3', '4', '5']));
+    await flushPromises();
+    list().vm.$emit('loadMore');
+    await flushPromises();
+    lists[0].reject(new Error('断网'));
+    await flushPromises();
+    list().vm.$emit('loadMore');
+    await flushPromises();
+    expect(lists).toHaveLength(1);
+    list().vm.$emit('retry');
+    await flushPromises();
+    expect(lists).toHaveLength(2);
+  });
+
   it('search filters only after confirming, without a request', async () => {
     const { wrapper, names } = await mountContent();
     homes[0].resolve({ ...home([]), venues: [venue('1', { name: '东湖' }), venue('2', { name: '西山' })] });

@@ -50,7 +50,8 @@ export function useVenueBooking(venue: Ref<VenueDetail | null>, hooks: { hideNot
 
   const savedGuests = ref<VenueGuest[]>([]);
   const bookingGuestsLoading = ref(false);
-  let bookingGuestRequestSequence = 0;
+  // A guest change or a closed sheet starts a new generation; guests replies of an older one are stale.
+  const guestRequests = useLatest();
   const bookingContactPhone = ref('');
   let bookingContactPhoneEdited = false;
   const deletingGuestId = ref('');
@@ -78,7 +79,7 @@ export function useVenueBooking(venue: Ref<VenueDetail | null>, hooks: { hideNot
   }
 
   function prepareBooking(item: VenuePackage): void {
-    bookingGuestRequestSequence += 1;
+    guestRequests.drop();
     bookingContactPhoneEdited = false;
     bookingGuestsLoading.value = false;
     bookingPackage.value = item;
@@ -239,9 +240,9 @@ export function useVenueBooking(venue: Ref<VenueDetail | null>, hooks: { hideNot
   }
 
   async function loadBookingGuests(): Promise<void> {
-    const sequence = bookingGuestRequestSequence;
+    const ticket = guestRequests.stamp();
     bookingGuestsLoading.value = true;
-    const current = () => sequence === bookingGuestRequestSequence && bookingVisible.value;
+    const current = () => guestRequests.isCurrent(ticket) && bookingVisible.value;
     try {
       const guests = await getMyGuests();
       if (!current()) return;
@@ -259,7 +260,7 @@ export function useVenueBooking(venue: Ref<VenueDetail | null>, hooks: { hideNot
 
   /** A guest change makes any guests reply asked for before it stale. */
   function outdateGuestsReply(): void {
-    bookingGuestRequestSequence += 1;
+    guestRequests.drop();
     bookingGuestsLoading.value = false;
   }
 

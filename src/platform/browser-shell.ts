@@ -35,8 +35,14 @@ export async function startBrowserShell(): Promise<void> {
     history.replaceState(history.state, '', hash);
   });
 
+  let launched = false;
   registerTestHooks('back', () => systemBack());
   registerTestHooks('exited', () => isExited());
+  registerTestHooks('launched', () => launched);
 
-  await launch(initialUrl);
+  try {
+    await launch(initialUrl);
+  } finally {
+    launched = true;
+  }
 }

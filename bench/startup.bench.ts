@@ -134,6 +134,14 @@ async function load(browser: Browser, site: Site, hash: string, waitFor: 'card' 
     const probe = waitFor === 'card' ? '__bench.firstCard > 0 && __bench.fcp > 0' : '__bench.content > 0 && __bench.fcp > 0';
     await page.waitForFunction(probe, undefined, { timeout: 30_000, polling: 50 });
     await page.waitForTimeout(400);
+    if (process.env.STARTUP_BENCH_TRACE) {
+      // The load's timeline, for finding what holds a figure up.
+      console.log(await page.evaluate(() => {
+        const bench = (window as unknown as { __bench: object }).__bench;
+        const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => `${entry.startTime.toFixed(0)}-${entry.responseEnd.toFixed(0)} ${entry.name}`);
+        return [JSON.stringify(bench), ...entries].join('\n');
+      }));
+    }
     return await page.evaluate((files) => {
       const bench = (window as unknown as { __bench: { fcp: number; firstCard: number; content: number; longTasks: Array<{ start: number; duration: number }> } }).__bench;
       const sizes = new Map(files);

@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant';
 import { assets } from './assets';
 import { cancelError, PlatformError } from './errors';
 import { files } from './files';
@@ -283,6 +282,7 @@ export async function previewImages({ urls, current }: PreviewImagesOptions): Pr
   const shown = list.map((url) => (typeof url === 'string' ? files.displayUrl(url) : ''));
   if (shown.some((url) => url === '')) throw new PlatformError('failed', 'previewImages: unknown image');
   const index = startIndex(list, shown, current);
+  const { showImagePreview } = await import('./image-preview');
   forgetPreview();
   const state: PreviewState = { urls: list, index };
   const handle = showImagePreview({

@@ -204,6 +204,7 @@ try {
   row('JavaScript fetched before paint', 'jsBeforePaint', 'KB', 1024);
   row('JavaScript files before paint', 'jsFilesBeforePaint', 'files');
   row('first feed card', 'firstCard', 'ms');
+  row('longest task until the card', 'longestTask', 'ms');
   console.log(`  first paint per load: app ${app.map((item) => item.fcp.toFixed(0)).join(' ')}; bare ${bare.map((item) => item.fcp.toFixed(0)).join(' ')}`);
 
   console.log(`startup: a reload on each tab of the app, ${TAB_ROUNDS} cold loads each, medians`);

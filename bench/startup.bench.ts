@@ -207,8 +207,8 @@ try {
   row('longest task until the card', 'longestTask', 'ms');
   console.log(`  first paint per load: app ${app.map((item) => item.fcp.toFixed(0)).join(' ')}; bare ${bare.map((item) => item.fcp.toFixed(0)).join(' ')}`);
 
-  console.log(`startup: a reload on each tab of the app, ${TAB_ROUNDS} cold loads each, medians`);
-  for (const route of TABS) {
+  if (TAB_ROUNDS > 0) console.log(`startup: a reload on each tab of the app, ${TAB_ROUNDS} cold loads each, medians`);
+  for (const route of TAB_ROUNDS > 0 ? TABS : []) {
     const loads: Load[] = [];
     for (let round = 0; round < TAB_ROUNDS; round++) loads.push(await load(browser, appSite, `#/${route}`, 'content', route));
     const longest = Math.max(...loads.map((item) => item.longestTask));

@@ -456,15 +456,17 @@ function startRow(initialUrl: string | undefined, warn = true): PageRow | null {
 }
 
 /**
- * Names the page launch will open, so the shell draws around it at once, and starts fetching its
- * code beside the app's own start-up instead of after it. Launch calls it too; calling it first is optional.
+ * Names the page launch will open, so the shell draws around it at once, and asks for its code
+ * right after the shell's first frame, beside the rest of start-up instead of after it. Launch
+ * calls it too; calling it first is optional.
  */
 export function prepareLaunch(initialUrl?: string): void {
   if (launching.value !== null) return;
   const row = startRow(initialUrl, false) ?? findPage(entryRoute());
   if (!row) return;
   launching.value = row.path;
-  void row.component().catch(() => undefined);
+  // After the frame, so running the page's code does not hold the shell's first paint back.
+  requestAnimationFrame(() => setTimeout(() => void row.component().catch(() => undefined), 0));
 }
 
 /**

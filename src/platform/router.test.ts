@@ -1,10 +1,12 @@
-import { describe, it, expect, beforeEach, vi } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { mount, flushPromises } from '@vue/test-utils';
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 
 const events: string[] = [];
 /** How often each page's code was fetched. */
 const codeLoads = new Map<string, number>();
+/** A page's code held back until the test lets it through. */
+const codeGates = new Map<string, Promise<void>>();
 
 vi.mock('@/pages', async () => {
   // Hooks go straight to the injected page instance: importing the hook module here would loop back into this mock.
@@ -24,6 +26,7 @@ vi.mock('@/pages', async () => {
     });
   const code = (path: string, name: string) => async () => {
     codeLoads.set(path, (codeLoads.get(path) ?? 0) + 1);
+    await codeGates.get(path);
     return page(name);
   };
   const rows = [
@@ -62,7 +65,7 @@ async function settle(promise?: Promise<unknown>) {
   return result;
 }
 
-let wrapper: { unmount(): void } | null = null;
+let wrapper: VueWrapper | null = null;
 
 async function start() {
   await startAt();
@@ -163,6 +166,7 @@ describe('router lifecycle order', () => {
 });
 
 describe('start on a route from the hash', () => {
+  afterEach(() => codeGates.clear());
   const entryBuilt = () => document.querySelector('[data-route="pages/index/index"]') !== null;
 
   it.each([
@@ -209,6 +213,23 @@ describe('start on a route from the hash', () => {
     expect(events).toEqual(after);
     expect(codeLoads.has('pages/index/index')).toBe(after.includes('tab0 created'));
     expect(entryBuilt()).toBe(after.includes('tab0 created'));
+  });
+
+  it('while the start tab\'s code loads, the shell shows the tab bar for that tab, not for the entry page below', async () => {
+    let release = () => {};
+    codeGates.set('pages/nav/nav', new Promise<void>((resolve) => (release = resolve)));
+    const launched = startAt('/pages/nav/nav');
+    await settle();
+    const tabBar = () => (wrapper as VueWrapper).findComponent({ name: 'TabBar' });
+    expect(tabBar().props('currentRoute')).toBe('pages/nav/nav');
+    expect(tabBar().isVisible()).toBe(true);
+    expect(events).toEqual([]);
+    release();
+    codeGates.clear();
+    await launched;
+    await settle();
+    expect(tabBar().props('currentRoute')).toBe('pages/nav/nav');
+    expect(events).toEqual(['tab1 created', 'tab1 onLoad {}', 'tab1 onShow']);
   });
 
   it('the entry tab built late is kept: a second visit shows it without loading it again', async () => {

@@ -37,6 +37,8 @@ const exited = shallowRef(false);
 const unbuilt = shallowReactive(new Set<PageInstance>());
 /** The route launch is opening, so the shell can draw around it before its code arrives. */
 const launching = shallowRef<string | null>(null);
+/** Raised by a reset, so a code request still waiting for its frame is dropped. */
+let launchGeneration = 0;
 
 let queue: Promise<unknown> = Promise.resolve();
 let launchHooks: Array<() => void> = [];
@@ -466,7 +468,12 @@ export function prepareLaunch(initialUrl?: string): void {
   if (!row) return;
   launching.value = row.path;
   // After the frame, so running the page's code does not hold the shell's first paint back.
-  requestAnimationFrame(() => setTimeout(() => void row.component().catch(() => undefined), 0));
+  const generation = launchGeneration;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (generation === launchGeneration) void row.component().catch(() => undefined);
+    }, 0),
+  );
 }
 
 /**
@@ -522,6 +529,7 @@ export function resetRouterForTests(): void {
   keptTabs.clear();
   unbuilt.clear();
   launching.value = null;
+  launchGeneration++;
   exited.value = false;
   queue = Promise.resolve();
   launchHooks = [];

@@ -25,7 +25,8 @@ function browserTestHarnessOnly(): Plugin {
 export default defineConfig({
   plugins: [vue(), vantStyles(), browserTestHarnessOnly()],
   // Every component is written with <script setup>; without the options API the shared Vue code is smaller.
-  define: { __VUE_OPTIONS_API__: 'false' },
+  // No devtools hooks and no hydration diagnostics (nothing is server-rendered) in a production build.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // Kept in the project so work trees that share node_modules do not share the dependency cache.
   cacheDir: '.vite',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -13,9 +13,17 @@ export async function openApp(page: Page, hash = '', options: { freshInstall?: b
     { fresh: options.freshInstall ?? false, seed: options.storage ?? {} },
   );
   await page.goto(`/${hash}`);
-  await page.waitForFunction(() => Boolean((window as unknown as { __talvor?: unknown }).__talvor));
-  // The entry page's code loads on demand; a back key pressed before it is shown waits behind it.
-  await page.locator('.page-frame[data-route="pages/index/index"]').waitFor({ state: 'attached' });
+  // Page code loads on demand: wait until launch has put the start page on top (the entry page, or the
+  // hash's page over an entry page that is built only when shown).
+  await page.waitForFunction(() => (window as unknown as { __talvor?: { launched?: () => boolean } }).__talvor?.launched?.() === true);
+  // On the entry page, also until its first feed page and pictures are in, so a test that watches
+  // requests from here on sees only those it causes.
+  await page.waitForFunction(() => {
+    const top = document.querySelector('.page-frame:not(.page-frame--covered)');
+    if (top?.getAttribute('data-route') !== 'pages/index/index') return true;
+    if (!top.querySelector('[data-test="post-card"], [data-test="posts-empty"]')) return false;
+    return [...top.querySelectorAll('img')].every((image) => image.complete);
+  });
 }
 
 export async function logLines(page: Page): Promise<string[]> {

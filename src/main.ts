@@ -2,10 +2,10 @@ import { createApp } from 'vue';
 import '@/styles/tokens.css';
 import App from './App.vue';
 import { PAGE_REGISTRY } from '@/pages';
-import { installPages } from '@/platform/router';
+import { installPages, prepareLaunch } from '@/platform/router';
 import { installTestHooks, registerLazyTestHooks } from '@/platform/test-hooks';
 import { MAP_TILE_URL, TEST_HOOKS_ENABLED } from '@/services/settings';
-import { startBrowserShell } from '@/platform/browser-shell';
+import { startBrowserShell, startUrl } from '@/platform/browser-shell';
 import { files } from '@/platform/files';
 import { initRuntimePermission } from '@/plugins/runtime-permission';
 import { log } from '@/platform/log';
@@ -25,14 +25,16 @@ if (TEST_HOOKS_ENABLED) {
 }
 
 async function start(): Promise<void> {
+  installPages(PAGE_REGISTRY);
+  // The shell (tab bar, frame) paints while the first page's code and the stores below load.
+  prepareLaunch(startUrl());
+  const app = createApp(App);
+  app.mount('#app');
   // Saved files and permission states must be readable synchronously once pages run.
   await Promise.all([
     files.init().catch((error: unknown) => log.warn('[start] files unavailable', String(error))),
     initRuntimePermission().catch((error: unknown) => log.warn('[start] permission states unavailable', String(error))),
   ]);
-  installPages(PAGE_REGISTRY);
-  const app = createApp(App);
-  app.mount('#app');
   await startBrowserShell();
 }
 

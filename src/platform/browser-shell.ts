@@ -1,13 +1,18 @@
 import { isExited, launch, onRouteChange, routerState, setAppVisible, systemBack } from './router';
 import { registerTestHooks } from './test-hooks';
 
+/** The page the hash asks for on start ("/pages/venue/detail?id=3"), or '' for the entry page. */
+export function startUrl(): string {
+  const startHash = window.location.hash.startsWith('#') ? window.location.hash.slice(1) : '';
+  return startHash.startsWith('/') ? startHash : '';
+}
+
 /**
  * Connects the router to the browser: the back button, Escape and visibility act as the phone's
  * back key and background; the hash mirrors the top page and opens a page on start.
  */
 export async function startBrowserShell(): Promise<void> {
-  const startHash = window.location.hash.startsWith('#') ? window.location.hash.slice(1) : '';
-  const initialUrl = startHash.startsWith('/') ? startHash : '';
+  const initialUrl = startUrl();
 
   // One guard entry above the page, re-armed after every back, so back never leaves the app.
   history.replaceState({ talvor: 'base' }, '', window.location.href);
@@ -30,8 +35,14 @@ export async function startBrowserShell(): Promise<void> {
     history.replaceState(history.state, '', hash);
   });
 
+  let launched = false;
   registerTestHooks('back', () => systemBack());
   registerTestHooks('exited', () => isExited());
+  registerTestHooks('launched', () => launched);
 
-  await launch(initialUrl);
+  try {
+    await launch(initialUrl);
+  } finally {
+    launched = true;
+  }
 }

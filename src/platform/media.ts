@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant';
 import { assets } from './assets';
 import { cancelError, PlatformError } from './errors';
 import { files } from './files';
@@ -284,7 +283,21 @@ export async function previewImages({ urls, current }: PreviewImagesOptions): Pr
   if (shown.some((url) => url === '')) throw new PlatformError('failed', 'previewImages: unknown image');
   const index = startIndex(list, shown, current);
   forgetPreview();
+  // The preview counts as open at once; the control kit's view follows when its code has loaded.
   const state: PreviewState = { urls: list, index };
+  previewState = state;
+  releasePreviewBack = captureBackKey(() => {
+    if (previewState !== state) return false;
+    closeImagePreview();
+    return true;
+  });
+  // The preview belongs to the page it was opened on: any page change closes it.
+  releasePreviewRoute = onRouteChange(() => {
+    if (previewState === state) closeImagePreview();
+  });
+  const { showImagePreview } = await import('./image-preview');
+  // Closed (or replaced) while its code loaded: nothing to show.
+  if (previewState !== state) return;
   const handle = showImagePreview({
     images: shown,
     startPosition: index,
@@ -297,18 +310,11 @@ export async function previewImages({ urls, current }: PreviewImagesOptions): Pr
       if (previewState === state) forgetPreview();
     },
   }) as { close(): void } | undefined;
-  if (!handle) throw new PlatformError('failed', 'previewImages: cannot be shown');
-  previewState = state;
+  if (!handle) {
+    forgetPreview();
+    throw new PlatformError('failed', 'previewImages: cannot be shown');
+  }
   previewHandle = handle;
-  releasePreviewBack = captureBackKey(() => {
-    if (previewState !== state) return false;
-    closeImagePreview();
-    return true;
-  });
-  // The preview belongs to the page it was opened on: any page change closes it.
-  releasePreviewRoute = onRouteChange(() => {
-    if (previewState === state) closeImagePreview();
-  });
   await Promise.resolve();
 }
 

@@ -14,7 +14,8 @@ export class PageInstance {
   readonly query: PageQuery;
   readonly url: string;
   readonly isTab: boolean;
-  readonly component: Component;
+  /** Null while the page is on the stack but not yet built (the entry page below a start route). */
+  component: Component | null;
   state: 'created' | 'shown' | 'hidden' | 'unloaded' = 'created';
   loaded = false;
   ready = false;
@@ -23,12 +24,12 @@ export class PageInstance {
   private mountedResolve!: () => void;
   readonly mounted: Promise<void>;
 
-  constructor(route: string, query: PageQuery, url: string, isTab: boolean, component: Component) {
+  constructor(route: string, query: PageQuery, url: string, isTab: boolean, component: Component | null) {
     this.route = route;
     this.query = Object.freeze({ ...query });
     this.url = url;
     this.isTab = isTab;
-    this.component = markRaw(component);
+    this.component = component ? markRaw(component) : null;
     this.mounted = new Promise<void>((resolve) => {
       this.mountedResolve = resolve;
     });

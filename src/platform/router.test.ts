@@ -1,8 +1,12 @@
-import { describe, it, expect, beforeEach, vi } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { mount, flushPromises } from '@vue/test-utils';
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 
 const events: string[] = [];
+/** How often each page's code was fetched. */
+const codeLoads = new Map<string, number>();
+/** A page's code held back until the test lets it through. */
+const codeGates = new Map<string, Promise<void>>();
 
 vi.mock('@/pages', async () => {
   // Hooks go straight to the injected page instance: importing the hook module here would loop back into this mock.
@@ -20,12 +24,25 @@ vi.mock('@/pages', async () => {
         return () => render('div', name);
       },
     });
+  const code = (path: string, name: string) => async () => {
+    codeLoads.set(path, (codeLoads.get(path) ?? 0) + 1);
+    await codeGates.get(path);
+    return page(name);
+  };
   const rows = [
-    { path: 'pages/index/index', entry: true, tab: 0, ownBar: true, fixedBody: false, component: async () => page('tab0') },
-    { path: 'pages/nav/nav', tab: 1, ownBar: true, fixedBody: false, component: async () => page('tab1') },
-    { path: 'pages/a/a', ownBar: true, fixedBody: true, component: async () => page('A') },
-    { path: 'pages/b/b', ownBar: false, fixedBody: true, title: 'B', component: async () => page('B') },
-    { path: 'pages/c/c', ownBar: true, fixedBody: true, component: async () => page('C') },
+    { path: 'pages/index/index', entry: true, tab: 0, ownBar: true, fixedBody: false, component: code('pages/index/index', 'tab0') },
+    { path: 'pages/nav/nav', tab: 1, ownBar: true, fixedBody: false, component: code('pages/nav/nav', 'tab1') },
+    { path: 'pages/a/a', ownBar: true, fixedBody: true, component: code('pages/a/a', 'A') },
+    { path: 'pages/b/b', ownBar: false, fixedBody: true, title: 'B', component: code('pages/b/b', 'B') },
+    { path: 'pages/c/c', ownBar: true, fixedBody: true, component: code('pages/c/c', 'C') },
+    {
+      path: 'pages/broken/broken',
+      ownBar: true,
+      fixedBody: true,
+      component: async () => {
+        throw new Error('chunk failed');
+      },
+    },
   ];
   return {
     PAGES: rows,
@@ -48,20 +65,25 @@ async function settle(promise?: Promise<unknown>) {
   return result;
 }
 
-let wrapper: { unmount(): void } | null = null;
+let wrapper: VueWrapper | null = null;
 
 async function start() {
+  await startAt();
+}
+
+async function startAt(initialUrl?: string) {
   wrapper?.unmount();
   router.resetRouterForTests();
   await flushPromises();
   events.length = 0;
+  codeLoads.clear();
   wrapper = mount(PageStack, { attachTo: document.body });
   router.addInterceptor('navigateTo', { invoke: () => events.push('interceptor') });
   router.addInterceptor('redirectTo', { invoke: () => events.push('interceptor') });
   router.addInterceptor('reLaunch', { invoke: () => events.push('interceptor') });
   router.addInterceptor('switchTab', { invoke: () => events.push('interceptor') });
   router.addInterceptor('navigateBack', { invoke: () => events.push('interceptor') });
-  await router.launch();
+  await router.launch(initialUrl);
   await settle();
 }
 
@@ -140,6 +162,94 @@ describe('router lifecycle order', () => {
     await settle(router.navigateBack());
     expect(events).toEqual(['interceptor', 'B onUnload', 'A onShow']);
     expect(document.body.textContent).toContain('A');
+  });
+});
+
+describe('start on a route from the hash', () => {
+  afterEach(() => codeGates.clear());
+  const entryBuilt = () => document.querySelector('[data-route="pages/index/index"]') !== null;
+
+  it.each([
+    {
+      name: 'a tab page switches to it; the entry tab is kept unbuilt until chosen',
+      url: '/pages/nav/nav',
+      started: ['tab1 created', 'tab1 onLoad {}', 'tab1 onShow'],
+      stack: ['pages/nav/nav'],
+      act: () => router.switchTab({ url: '/pages/index/index' }),
+      after: ['interceptor', 'tab1 onHide', 'tab0 created', 'tab0 onLoad {}', 'tab0 onShow'],
+    },
+    {
+      name: 'a pushed page lies over the unbuilt entry page, which back builds and shows',
+      url: '/pages/a/a?id=7',
+      started: ['A created', 'A onLoad {"id":"7"}', 'A onShow'],
+      stack: ['pages/index/index', 'pages/a/a'],
+      act: () => router.navigateBack(),
+      after: ['interceptor', 'A onUnload', 'tab0 created', 'tab0 onLoad {}', 'tab0 onShow'],
+    },
+    {
+      name: 'a switch to the entry tab from a pushed start page builds it once',
+      url: '/pages/a/a',
+      started: ['A created', 'A onLoad {}', 'A onShow'],
+      stack: ['pages/index/index', 'pages/a/a'],
+      act: () => router.switchTab({ url: '/pages/index/index' }),
+      after: ['interceptor', 'A onUnload', 'tab0 created', 'tab0 onLoad {}', 'tab0 onShow'],
+    },
+    {
+      name: 'a relaunch unloads the start page and never builds the entry page',
+      url: '/pages/a/a',
+      started: ['A created', 'A onLoad {}', 'A onShow'],
+      stack: ['pages/index/index', 'pages/a/a'],
+      act: () => router.reLaunch({ url: '/pages/b/b' }),
+      after: ['interceptor', 'A onUnload', 'B created', 'B onLoad {}', 'B onShow'],
+    },
+  ])('$name', async ({ url, started, stack, act, after }) => {
+    await startAt(url);
+    expect(events).toEqual(started);
+    expect(routes()).toEqual(stack);
+    expect(codeLoads.has('pages/index/index')).toBe(false);
+    expect(entryBuilt()).toBe(false);
+    events.length = 0;
+    await settle(act());
+    expect(events).toEqual(after);
+    expect(codeLoads.has('pages/index/index')).toBe(after.includes('tab0 created'));
+    expect(entryBuilt()).toBe(after.includes('tab0 created'));
+  });
+
+  it('while the start tab\'s code loads, the shell shows the tab bar for that tab, not for the entry page below', async () => {
+    let release = () => {};
+    codeGates.set('pages/nav/nav', new Promise<void>((resolve) => (release = resolve)));
+    const launched = startAt('/pages/nav/nav');
+    await settle();
+    const tabBar = () => (wrapper as VueWrapper).findComponent({ name: 'TabBar' });
+    expect(tabBar().props('currentRoute')).toBe('pages/nav/nav');
+    expect(tabBar().isVisible()).toBe(true);
+    expect(events).toEqual([]);
+    release();
+    codeGates.clear();
+    await launched;
+    await settle();
+    expect(tabBar().props('currentRoute')).toBe('pages/nav/nav');
+    expect(events).toEqual(['tab1 created', 'tab1 onLoad {}', 'tab1 onShow']);
+  });
+
+  it('the entry tab built late is kept: a second visit shows it without loading it again', async () => {
+    await startAt('/pages/nav/nav');
+    await settle(router.switchTab({ url: '/pages/index/index' }));
+    await settle(router.switchTab({ url: '/pages/nav/nav' }));
+    events.length = 0;
+    await settle(router.switchTab({ url: '/pages/index/index' }));
+    expect(events).toEqual(['interceptor', 'tab1 onHide', 'tab0 onShow']);
+  });
+
+  it.each([
+    ['an unknown route', '/pages/none/none'],
+    ['a route whose code fails to load', '/pages/broken/broken'],
+    ['the entry page itself', '/pages/index/index?x=1'],
+  ])('%s gives the entry page as a plain start', async (_name, url) => {
+    await startAt(url);
+    expect(events).toEqual(['tab0 created', 'tab0 onLoad {}', 'tab0 onShow']);
+    expect(routes()).toEqual(['pages/index/index']);
+    expect(entryBuilt()).toBe(true);
   });
 });
 

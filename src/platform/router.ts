@@ -1,4 +1,4 @@
-import { shallowReactive, shallowRef } from 'vue';
+import { markRaw, shallowReactive, shallowRef } from 'vue';
 import { entryRoute, findPage, type PageRow } from './page-registry';
 import { PlatformError } from './errors';
 import { log } from './log';
@@ -33,6 +33,12 @@ const stack = shallowReactive<PageInstance[]>([]);
 /** Tab pages are created on first show and kept until relaunch or exit. */
 const keptTabs = shallowReactive(new Map<string, PageInstance>());
 const exited = shallowRef(false);
+/** Pages on the stack that are not built yet: neither their code nor their component until first shown. */
+const unbuilt = shallowReactive(new Set<PageInstance>());
+/** The route launch is opening, so the shell can draw around it before its code arrives. */
+const launching = shallowRef<string | null>(null);
+/** Raised by a reset, so a code request still waiting for its frame is dropped. */
+let launchGeneration = 0;
 
 let queue: Promise<unknown> = Promise.resolve();
 let launchHooks: Array<() => void> = [];
@@ -129,6 +135,35 @@ async function createInstance(row: PageRow, query: PageQuery, url: string): Prom
   return new PageInstance(row.path, query, url, row.tab !== undefined, component);
 }
 
+/** A page that takes its place on the stack now and is built when it is first shown. */
+function createUnbuilt(row: PageRow, url: string): PageInstance {
+  const page = new PageInstance(row.path, {}, url, row.tab !== undefined, null);
+  unbuilt.add(page);
+  return page;
+}
+
+/** Builds a page left unbuilt: its code, its component tree, then its `onLoad`. */
+async function build(page: PageInstance): Promise<void> {
+  if (!unbuilt.has(page)) return;
+  const row = findPage(page.route)!;
+  page.component = markRaw(await row.component());
+  unbuilt.delete(page);
+  await page.mounted;
+  page.loaded = true;
+  page.call('load', page.query);
+}
+
+/** Shows a page that is on the stack already, building it first if it never was. */
+async function reveal(page: PageInstance): Promise<void> {
+  await build(page);
+  show(page);
+}
+
+/** Loads the code of a page about to be revealed, so a failing chunk leaves the stack untouched. */
+async function loadCodeOf(page: PageInstance | undefined): Promise<void> {
+  if (page && unbuilt.has(page)) await findPage(page.route)!.component();
+}
+
 function top(): PageInstance | undefined {
   return stack[stack.length - 1];
 }
@@ -153,6 +188,7 @@ function show(page: PageInstance): void {
 
 function unload(page: PageInstance): void {
   if (page.state === 'unloaded') return;
+  unbuilt.delete(page);
   page.state = 'unloaded';
   page.call('unload');
   page.runUnloadCleanups();
@@ -213,7 +249,7 @@ async function showTab(row: PageRow, url: string): Promise<void> {
   } else {
     stack.push(page);
   }
-  show(page);
+  await reveal(page);
 }
 
 async function doSwitchTab(url: string): Promise<void> {
@@ -223,7 +259,9 @@ async function doSwitchTab(url: string): Promise<void> {
   const current = top();
   if (current && current.route === row.path && stack.length === 1) return;
   // Load the target first, so a failing chunk leaves the stack untouched.
-  if (!keptTabs.has(row.path)) await row.component();
+  const kept = keptTabs.get(row.path);
+  if (!kept) await row.component();
+  else await loadCodeOf(kept);
   if (stack.length === 1 && current?.isTab) {
     hide(current);
     stack.splice(0, 1);
@@ -272,6 +310,7 @@ async function doNavigateBack(delta: number): Promise<void> {
   checkNotExited();
   if (stack.length <= 1) throw new PlatformError('no-page-below', 'navigateBack: no page below');
   const count = Math.max(1, Math.min(Math.floor(Number.isFinite(delta) ? delta : 1), stack.length - 1));
+  await loadCodeOf(stack[stack.length - 1 - count]);
   for (let i = 0; i < count; i++) {
     const page = stack[stack.length - 1]!;
     unload(page);
@@ -279,7 +318,7 @@ async function doNavigateBack(delta: number): Promise<void> {
     stack.pop();
   }
   const revealed = top();
-  if (revealed) show(revealed);
+  if (revealed) await reveal(revealed);
   notifyChange();
 }
 
@@ -331,8 +370,10 @@ export function routerState(): {
   stack: readonly PageInstance[];
   keptTabs: ReadonlyMap<string, PageInstance>;
   exited: { readonly value: boolean };
+  unbuilt: ReadonlySet<PageInstance>;
+  launching: { readonly value: string | null };
 } {
-  return { stack, keptTabs, exited };
+  return { stack, keptTabs, exited, unbuilt, launching };
 }
 
 export function topPage(): PageInstance | undefined {
@@ -404,8 +445,41 @@ export function setAppVisible(visible: boolean): void {
 }
 
 /**
+ * The route a start URL opens over the entry page, or null when the entry page itself is the start.
+ * An unknown route is logged and gives the entry page.
+ */
+function startRow(initialUrl: string | undefined, warn = true): PageRow | null {
+  if (!initialUrl) return null;
+  const { route } = parseUrl(initialUrl);
+  if (route === '' || route === entryRoute()) return null;
+  const row = findPage(route);
+  if (!row && warn) log.warn('[router] unknown start route', route);
+  return row ?? null;
+}
+
+/**
+ * Names the page launch will open, so the shell draws around it at once, and asks for its code
+ * right after the shell's first frame, beside the rest of start-up instead of after it. Launch
+ * calls it too; calling it first is optional.
+ */
+export function prepareLaunch(initialUrl?: string): void {
+  if (launching.value !== null) return;
+  const row = startRow(initialUrl, false) ?? findPage(entryRoute());
+  if (!row) return;
+  launching.value = row.path;
+  // After the frame, so running the page's code does not hold the shell's first paint back.
+  const generation = launchGeneration;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (generation === launchGeneration) void row.component().catch(() => undefined);
+    }, 0),
+  );
+}
+
+/**
  * Starts the app: launch hooks, then the entry tab, then (for a deep link) the page of the hash
- * pushed over it without interceptors.
+ * pushed over it without interceptors. Below a start route the entry page holds its place on the
+ * stack unbuilt: its code and its requests wait until it is first shown.
  */
 export async function launch(initialUrl?: string): Promise<void> {
   const hooks = launchHooks;
@@ -417,24 +491,35 @@ export async function launch(initialUrl?: string): Promise<void> {
       log.warn('[router] launch hook failed', String(error));
     }
   }
-  await enqueue(async () => {
-    const entry = findPage(entryRoute())!;
-    await showTab(entry, `/${entry.path}`);
-    notifyChange();
-  });
-  if (!initialUrl) return;
-  const { route } = parseUrl(initialUrl);
-  if (route === '' || route === entryRoute()) return;
-  const row = findPage(route);
-  if (!row) {
-    log.warn('[router] unknown start route', route);
-    return;
-  }
+  const entry = findPage(entryRoute())!;
+  const start = startRow(initialUrl);
+  prepareLaunch(initialUrl);
   try {
-    if (row.tab !== undefined) await enqueue(() => doSwitchTab(initialUrl));
-    else await enqueue(() => doNavigateTo(initialUrl));
-  } catch (error) {
-    log.warn('[router] start route failed', route, String(error));
+    if (start) {
+      const placed = await enqueue(async () => {
+        const page = createUnbuilt(entry, `/${entry.path}`);
+        keptTabs.set(entry.path, page);
+        stack.push(page);
+        try {
+          if (start.tab !== undefined) await doSwitchTab(initialUrl!);
+          else await doNavigateTo(initialUrl!);
+          return true;
+        } catch (error) {
+          log.warn('[router] start route failed', start.path, String(error));
+          return false;
+        }
+      });
+      if (placed) return;
+    }
+    // The entry page: a plain start, or the fallback when the start route failed to open.
+    await enqueue(async () => {
+      const page = keptTabs.get(entry.path);
+      if (page) await reveal(page);
+      else await showTab(entry, `/${entry.path}`);
+      notifyChange();
+    });
+  } finally {
+    launching.value = null;
   }
 }
 
@@ -442,6 +527,9 @@ export async function launch(initialUrl?: string): Promise<void> {
 export function resetRouterForTests(): void {
   stack.splice(0, stack.length);
   keptTabs.clear();
+  unbuilt.clear();
+  launching.value = null;
+  launchGeneration++;
   exited.value = false;
   queue = Promise.resolve();
   launchHooks = [];

@@ -26,14 +26,20 @@ export interface OpenScanner {
 
 let nextId = 1;
 let hostMounted = false;
+let hostOffered = false;
 export const openScanner = shallowRef<OpenScanner | null>(null);
 
 export function markScannerHostMounted(mounted: boolean): void {
   hostMounted = mounted;
 }
 
+/** The app shell builds the scanner host when a scanner first opens, so `open` may go ahead before it is mounted. */
+export function offerScannerHost(offered: boolean): void {
+  hostOffered = offered;
+}
+
 function open({ allowAlbum = true, kinds = ['qr', 'barcode'] }: ScanOptions = {}): Promise<ScanResult> {
-  if (!hostMounted) return Promise.reject(new PlatformError('not-available', 'scan: the scanner is not mounted'));
+  if (!hostMounted && !hostOffered) return Promise.reject(new PlatformError('not-available', 'scan: the scanner is not mounted'));
   const hasCamera = typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
   if (!allowAlbum && !hasCamera) return Promise.reject(new PlatformError('not-available', 'scan: no camera and no album'));
   const wanted: CodeKind[] = kinds.length > 0 ? [...kinds] : ['qr', 'barcode'];

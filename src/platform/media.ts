@@ -1,4 +1,6 @@
 import { showImagePreview } from 'vant';
+// A function API has no template tag for Vant's resolver to see: its style entry comes with it.
+import 'vant/es/image-preview/style/index';
 import { assets } from './assets';
 import { cancelError, PlatformError } from './errors';
 import { files } from './files';

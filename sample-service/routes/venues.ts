@@ -476,7 +476,7 @@ export const PURCHASE_NOTICES = [
   '<p>3. 未满 16 周岁须由监护人陪同 &amp; 签署安全告知书</p>',
 ];
 
-export const BOOKING_AGREEMENT = '《场地预约服务协议》\n1. 飞行前须完成设备自检，遵守场地安全规定。\n2. 因天气原因无法飞行的，可免费改期一次。\n3. 预约成功后 24 小时内可申请退款 &amp; 改期。';
+export const BOOKING_AGREEMENT = '《场地预约服务协议》\n1. 飞行前须完成设备自检，遵守场地安全规定。\n2. 因天气原因无法飞行的，可免费改期一次。\n3. 预约成功后 24 小时内可申请退款 & 改期。';
 
 function guestRow(guest: VenueGuestRecord) {
   return { guestId: guest.guestId, name: guest.name, mobile: guest.mobile };

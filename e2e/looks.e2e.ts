@@ -36,6 +36,19 @@ function inside(inner: { x: number; y: number; width: number; height: number }, 
   return inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5;
 }
 
+/** A fresh account's booking sheet of the rich venue, with tomorrow chosen. */
+async function openBookingSheet(page: Page, phonePrefix: string) {
+  await openApp(page);
+  await signUpFresh(page, phonePrefix);
+  await page.locator('[data-tab="pages/nav/nav"]').click();
+  await topPage(page).locator('[data-test="venue-name"]', { hasText: '澄岬湾飞行营地' }).click();
+  const detail = topPage(page);
+  await detail.locator('[data-test="book"]').first().click();
+  const sheet = page.locator('[data-test="booking-sheet"]');
+  await sheet.locator('[data-test="quick-date"]').nth(1).click();
+  return { detail, sheet };
+}
+
 test('the first toast after start has a dark box, light text and padding', async ({ page }) => {
   await openApp(page);
   // The back key on the entry tab asks for a second press: the first toast, before any other page.
@@ -94,13 +107,7 @@ test('the shop promotion cards show their titles whole over a quiet corner of th
 });
 
 test('the chosen arrival slot reads against its box', async ({ page }) => {
-  await openApp(page);
-  await signUpFresh(page, '135');
-  await page.locator('[data-tab="pages/nav/nav"]').click();
-  await topPage(page).locator('[data-test="venue-name"]', { hasText: '澄岬湾飞行营地' }).click();
-  await topPage(page).locator('[data-test="book"]').first().click();
-  const sheet = page.locator('[data-test="booking-sheet"]');
-  await sheet.locator('[data-test="quick-date"]').nth(1).click();
+  const { sheet } = await openBookingSheet(page, '135');
   const slot = sheet.locator('[data-test="slot"]').first();
   await slot.click();
   await expect(slot).toHaveClass(/booking-slot--active/);
@@ -109,14 +116,7 @@ test('the chosen arrival slot reads against its box', async ({ page }) => {
 });
 
 test('the back key closes the guest editor, then the booking sheet, and keeps the draft', async ({ page }) => {
-  await openApp(page);
-  await signUpFresh(page, '134');
-  await page.locator('[data-tab="pages/nav/nav"]').click();
-  await topPage(page).locator('[data-test="venue-name"]', { hasText: '澄岬湾飞行营地' }).click();
-  const detail = topPage(page);
-  await detail.locator('[data-test="book"]').first().click();
-  const sheet = page.locator('[data-test="booking-sheet"]');
-  await sheet.locator('[data-test="quick-date"]').nth(1).click();
+  const { detail, sheet } = await openBookingSheet(page, '134');
   await sheet.locator('[data-test="slot"]').nth(1).click();
   await page.locator('[data-test="add-first-guest"]').click();
   const editor = page.locator('[data-test="guest-editor"]');
@@ -148,13 +148,7 @@ test('the back key closes the register page’s single-choice drawer first', asy
 });
 
 test('the booking agreement reads as text, without entities', async ({ page }) => {
-  await openApp(page);
-  await signUpFresh(page, '133');
-  await page.locator('[data-tab="pages/nav/nav"]').click();
-  await topPage(page).locator('[data-test="venue-name"]', { hasText: '澄岬湾飞行营地' }).click();
-  await topPage(page).locator('[data-test="book"]').first().click();
-  const sheet = page.locator('[data-test="booking-sheet"]');
-  await sheet.locator('[data-test="quick-date"]').nth(1).click();
+  const { sheet } = await openBookingSheet(page, '133');
   await sheet.locator('[data-test="slot"]').first().click();
   await page.locator('[data-test="add-first-guest"]').click();
   const editor = page.locator('[data-test="guest-editor"]');

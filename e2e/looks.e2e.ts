@@ -23,7 +23,8 @@ function contrast(foreground: string, background: string): number {
 
 async function navigateTo(page: Page, url: string): Promise<void> {
   await page.evaluate(async (target) => {
-    const router = await import(/* @vite-ignore */ '/src/platform/router.ts');
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const router = await load('/src/platform/router.ts');
     await router.navigateTo({ url: target });
   }, url);
 }

@@ -1,6 +1,4 @@
 import { showImagePreview } from 'vant';
-// A function API has no template tag for Vant's resolver to see: its style entry comes with it.
-import 'vant/es/image-preview/style/index';
 import { assets } from './assets';
 import { cancelError, PlatformError } from './errors';
 import { files } from './files';
@@ -285,6 +283,9 @@ export async function previewImages({ urls, current }: PreviewImagesOptions): Pr
   const shown = list.map((url) => (typeof url === 'string' ? files.displayUrl(url) : ''));
   if (shown.some((url) => url === '')) throw new PlatformError('failed', 'previewImages: unknown image');
   const index = startIndex(list, shown, current);
+  // A function API has no template tag for Vant's resolver to see; its style entry comes with the
+  // first preview, not with every page that may show one.
+  await import('vant/es/image-preview/style/index');
   forgetPreview();
   const state: PreviewState = { urls: list, index };
   const handle = showImagePreview({

@@ -115,6 +115,14 @@ export default tseslint.config(
         'error',
         { paths: WRAPPED_VANT.map(([name, use]) => ({ name: 'vant', importNames: [name], message: `Use ${use} from src/platform.` })) },
       ],
+      // Vant's components come by template tag, so the wrapped ones are barred as tags too.
+      'vue/no-restricted-html-elements': [
+        'error',
+        ...WRAPPED_VANT.filter(([name]) => /^[A-Z]/.test(name)).map(([name, use]) => ({
+          element: [`Van${name}`, `van-${name.replace(/([a-z])([A-Z])/g, '$1-$2').toLowerCase()}`],
+          message: `Use ${use} from src/platform.`,
+        })),
+      ],
       'no-restricted-properties': [
         'error',
         ...BROWSER_GLOBALS.flatMap((property) => ['globalThis', 'self'].map((object) => ({ object, property, message: useSrcPlatform }))),

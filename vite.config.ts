@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { vantStyles } from './tools/vant-styles';
+import { vantComponents } from './tools/vant-components';
 
 // The browser-test harness (e2e/harness/) is served only by the dev server the browser tests start;
 // any other server answers 404 for it, and a build never includes it.
@@ -23,7 +23,7 @@ function browserTestHarnessOnly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), browserTestHarnessOnly()],
+  plugins: [vue(), vantComponents(), browserTestHarnessOnly()],
   // Every component is written with <script setup>; without the options API the shared Vue code is smaller.
   // No devtools hooks and no hydration diagnostics (nothing is server-rendered) in a production build.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -193,3 +193,26 @@ test('the send control stages the open rectangle', async ({ page }) => {
   expect(payload.height).toBe(50);
   await expect(editor.locator('[data-test="sheet"]')).toBeVisible();
 });
+
+test('a 1 000 m circle stays under the page: its chips, tool bar and sheet take the taps', async ({ page }) => {
+  const editor = await openEditor(page, AREA);
+  await expect(toast(page, '已定位，正在校验禁飞区')).toBeVisible();
+  await editor.locator('[data-test="tool-circle"]').click();
+  await slide(editor, 'radius', 0.99);
+  await expect(editor.locator(FENCE_SHAPES)).not.toHaveCount(0);
+  /** The element a finger meets at a control's centre is the control itself. */
+  const onTop = (testId: string) =>
+    editor.locator(`[data-test="${testId}"]`).evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+      return hit !== null && element.contains(hit);
+    });
+  for (const control of ['lesson-L2', 'tool-rectangle', 'manage', 'locate', 'save']) expect(await onTop(control), control).toBe(true);
+  await editor.locator('[data-test="lesson-L2"]').click();
+  await expect(editor.locator('[data-test="lesson-L2"]')).toHaveClass(/fence-editor__chip--on/);
+
+  // The move preview is drawn over the map, still under the tool bar.
+  await editor.locator('[data-test="move"]').click();
+  await expect(editor.locator('[data-test="move-preview"]')).toBeVisible();
+  for (const control of ['lesson-L1', 'tool-landing']) expect(await onTop(control), control).toBe(true);
+});

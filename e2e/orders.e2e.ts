@@ -116,3 +116,16 @@ test('the payment page ends on the ticket of its booking', async ({ page, reques
   await expect(control(page, 'code')).toHaveText(/^TV\d+/);
   await expect(control(page, 'venue-name')).toHaveText('澄岬湾飞行营地');
 });
+
+test('paying from the pending-payment order detail ends on that booking’s ticket', async ({ page, request }) => {
+  await openOrders(page, request);
+  await rows(page).filter({ hasText: '待付款' }).first().locator('[data-test="primary"]').click();
+  await expectRoute(page, 'pages/profile/order-detail');
+  await control(page, 'pay').click();
+  await expectRoute(page, 'pages/venue/payment');
+  await control(page, 'confirm').click();
+  await control(page, 'complete').click();
+  await expectRoute(page, 'pages/profile/ticket-detail');
+  await expect(control(page, 'code')).toHaveText(/^TVORDER-1001/);
+  await expect(control(page, 'venue-name')).toHaveText('澄岬湾飞行营地');
+});

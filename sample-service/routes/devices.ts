@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import { body, fail, ok, text } from '../envelope';
 import type { ServiceState } from '../state';
 import { authArea, requireAccount } from './auth';
+import { serviceDateTime } from '../time';
 
 /** Aircraft controllers and their bindings to accounts. A serial number names one controller. */
 interface Controller {
@@ -128,7 +129,7 @@ export function register(app: Hono, state: ServiceState): void {
       createController(area, sn.toUpperCase(), { hardwareVersion: text(request.hardwareVersion), firmwareVersion: text(request.firmwareVersion) });
     const holder = area.bindings.find((item) => item.controllerId === controller.controllerId);
     if (holder && holder.accountId !== caller.account.accountId) return fail(c, '40022', '该设备已被其他账号绑定');
-    const binding = holder ?? bind(area, caller.account.accountId, controller, `${controller.model}-${controller.sn.slice(-4)}`, new Date(state.now()).toISOString());
+    const binding = holder ?? bind(area, caller.account.accountId, controller, `${controller.model}-${controller.sn.slice(-4)}`, serviceDateTime(state.now()));
     return ok(c, detail(binding, controller), '绑定成功');
   });
 

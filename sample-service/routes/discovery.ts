@@ -12,6 +12,7 @@ import {
   type NoteImage,
 } from './discovery-seed';
 import { fileUrlOf, uploadArea } from './upload';
+import { serviceMinute } from '../time';
 
 export type { Course, DiscoveryWorld, Note, NoteComment } from './discovery-seed';
 
@@ -265,7 +266,7 @@ export function register(app: Hono, state: ServiceState): void {
       content,
       images,
       campId: readCampId(input.campId),
-      createdAt: new Date(state.now()).toISOString().slice(0, 16).replace('T', ' '),
+      createdAt: serviceMinute(state.now()),
       baseLikes: 0,
       baseFavorites: 0,
       likedBy: new Set(),
@@ -400,7 +401,7 @@ export function register(app: Hono, state: ServiceState): void {
       parentId: target ? target.commentId : null,
       authorId: accountId,
       content,
-      createdAt: new Date(state.now()).toISOString().slice(0, 16).replace('T', ' '),
+      createdAt: serviceMinute(state.now()),
       location: '上海',
     };
     area.comments.push(comment);

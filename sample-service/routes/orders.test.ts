@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../app';
+import { PAYMENT_DETAIL_BOOKING_ID } from './orders';
 
 async function signedIn() {
   const { app, state } = createApp({}, () => new Date(2027, 5, 18, 11, 0, 0).getTime());
@@ -46,6 +47,16 @@ describe('the order routes', () => {
     expect((await call('POST', `/api/app/orders/${completed.orderId}/cancel`, {})).code).toBe('40021');
     expect((await call('POST', `/api/app/orders/${confirmed.orderId}/cancel`, {})).code).toBe('0');
     expect((await call('GET', `/api/app/v1/venue-bookings/${confirmed.bookingId}`)).data!.status).toBe('CANCELLED');
+  });
+
+  it('knows the booking the pending-payment detail pays, confirmed and with its ticket code, outside the list', async () => {
+    const { call } = await signedIn();
+    const rows = (await call('GET', '/api/app/v1/venue-bookings?pageNum=1&pageSize=50')).data!.records as Row[];
+    expect(rows.map((row) => row.bookingId)).not.toContain(PAYMENT_DETAIL_BOOKING_ID);
+    const booking = (await call('GET', `/api/app/v1/venue-bookings/${PAYMENT_DETAIL_BOOKING_ID}`)).data!;
+    expect(booking).toMatchObject({ status: 'CONFIRMED', venueName: '澄岬湾飞行营地', startTime: '14:00', amountCent: 6990 });
+    const ticket = await call('POST', `/api/app/v1/orders/${String(booking.orderId)}/ticket`, {});
+    expect(ticket.data!.verificationCode).toMatch(/^TVORDER-1001/);
   });
 
   it.each([

@@ -62,40 +62,51 @@ function endOf(start: string): string {
   return start === '' ? '' : `${String(Number(start.slice(0, 2)) + 1).padStart(2, '0')}${start.slice(2)}`;
 }
 
+/**
+ * The booking the pending-payment order detail pays by its fixed id. It is paid on the phone, so the
+ * service holds it confirmed; it stays out of the order list, which holds one booking of each kind.
+ */
+export const PAYMENT_DETAIL_BOOKING_ID = 'ORDER-1001';
+const PAYMENT_DETAIL_SEED: SeedBooking = { status: 'CONFIRMED', date: '2026-08-16', start: '14:00', amountCent: 6990, createdAt: '2026-08-01T10:00:00' };
+const unlisted = new WeakSet<VenueBookingRecord>();
+
 function seedAccount(state: ServiceState, venues: VenueArea, accountId: string): void {
   const area = ordersArea(state);
   if (area.seeded.has(accountId)) return;
   area.seeded.add(accountId);
   const venue = findVenue(venues, RICH_VENUE_ID)!;
   const service = venue.packages[0]!;
+  const seedRecord = (seed: SeedBooking, bookingId: string): VenueBookingRecord => ({
+    bookingId,
+    orderId: String(area.nextOrderNo++),
+    accountId,
+    status: seed.status,
+    venueId: venue.venueId,
+    venueName: venue.name,
+    venueAddress: venue.address,
+    venueCoverUrl: seed.cover ?? venue.images[0] ?? '',
+    serviceId: service.serviceId,
+    serviceName: service.name,
+    guestId: 0,
+    guestName: '李明',
+    guestMobile: '13900001111',
+    contactPhone: '13900001111',
+    bookingDate: seed.date,
+    startTime: seed.start,
+    endTime: endOf(seed.start),
+    amountCent: seed.amountCent,
+    createdAt: seed.createdAt,
+    expiresAt: seed.start === '' ? '' : `${seed.date}T${endOf(seed.start)}:00`,
+  });
   for (const seed of SEED_BOOKINGS) {
-    const number = venues.nextBookingNo++;
-    const record: VenueBookingRecord = {
-      bookingId: String(number),
-      orderId: String(area.nextOrderNo++),
-      accountId,
-      status: seed.status,
-      venueId: venue.venueId,
-      venueName: venue.name,
-      venueAddress: venue.address,
-      venueCoverUrl: seed.cover ?? venue.images[0] ?? '',
-      serviceId: service.serviceId,
-      serviceName: service.name,
-      guestId: 0,
-      guestName: '李明',
-      guestMobile: '13900001111',
-      contactPhone: '13900001111',
-      bookingDate: seed.date,
-      startTime: seed.start,
-      endTime: endOf(seed.start),
-      amountCent: seed.amountCent,
-      createdAt: seed.createdAt,
-      expiresAt: seed.start === '' ? '' : `${seed.date}T${endOf(seed.start)}:00`,
-    };
+    const record = seedRecord(seed, String(venues.nextBookingNo++));
     if (seed.numericOrderId) numericOrders.add(record);
     // Older than anything booked since, so the list shows new bookings first.
     venues.bookings.unshift(record);
   }
+  const paid = seedRecord(PAYMENT_DETAIL_SEED, PAYMENT_DETAIL_BOOKING_ID);
+  unlisted.add(paid);
+  venues.bookings.unshift(paid);
 }
 
 function orderRow(booking: VenueBookingRecord) {
@@ -128,7 +139,7 @@ export function register(app: Hono, state: ServiceState): void {
   app.get('/api/app/v1/venue-bookings', (c) => {
     const found = callerBookings(c, state);
     if (found instanceof Response) return found;
-    const all = bookingsOf(found.venues, found.caller.account.accountId);
+    const all = bookingsOf(found.venues, found.caller.account.accountId).filter((booking) => !unlisted.has(booking));
     const pageNum = pageNumber(c.req.query('pageNum'), 1, 10000);
     const pageSize = pageNumber(c.req.query('pageSize'), 20, 100);
     const records = all.slice((pageNum - 1) * pageSize, pageNum * pageSize).map(orderRow);

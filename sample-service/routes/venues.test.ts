@@ -17,7 +17,7 @@ import {
   resetVenueGuestsCache,
   setVenueFavorite,
 } from '@/services/venue';
-import { BARE_VENUE_ID, ORDER_VENUE_ID, RICH_PACKAGE_ID, RICH_VENUE_ID, localDate, venueArea } from './venues';
+import { BARE_VENUE_ID, BOOKING_AGREEMENT, ORDER_VENUE_ID, RICH_PACKAGE_ID, RICH_VENUE_ID, localDate, venueArea } from './venues';
 
 vi.mock('@/platform/router', () => ({
   currentRoute: vi.fn(() => 'pages/venue/detail'),
@@ -95,7 +95,8 @@ describe('sample service venues, through the app', () => {
     const notices = await getVenuePurchaseNoticeTemplates();
     expect(notices.length).toBeGreaterThan(0);
     expect(notices[0]).toContain('<br/>');
-    expect(await getNoticeTemplate(1)).toContain('&amp;');
+    // Unchanged, as the service wrote it (entities stay undecoded: src/services/venue.test.ts).
+    expect(await getNoticeTemplate(1)).toBe(BOOKING_AGREEMENT);
   });
 
   it('offers slots for two weeks ahead with some taken', async () => {

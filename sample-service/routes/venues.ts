@@ -2,6 +2,7 @@ import type { Context, Hono } from 'hono';
 import { body, fail, ok, text } from '../envelope';
 import type { ServiceState } from '../state';
 import { authArea, requireAccount, type Caller } from './auth';
+import { serviceDateTime } from '../time';
 
 /**
  * Flying venues with their packages, coaches, reviews and slots; and, per account, the saved guests,
@@ -325,7 +326,7 @@ function seedPilot(state: ServiceState, area: VenueArea): void {
     area.bookings.push(newBooking(area, { accountId: pilot.accountId, status, venue, service, guest: first, contactPhone: first.mobile, date, start, createdAt }));
   };
   book('COMPLETED', '2026-05-18', '10:00', '2026-05-10T09:30:00');
-  book('CONFIRMED', localDate(state.now(), 3), '14:00', localDateTime(state.now()));
+  book('CONFIRMED', localDate(state.now(), 3), '14:00', serviceDateTime(state.now()));
 }
 
 export function findVenue(area: VenueArea, venueId: string): VenueSeed | undefined {
@@ -360,11 +361,6 @@ export function localDate(now: number, daysAhead = 0): string {
   const date = new Date(now);
   date.setDate(date.getDate() + daysAhead);
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-function localDateTime(now: number): string {
-  const date = new Date(now);
-  return `${localDate(now)}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
 function endOf(start: string): string {
@@ -476,7 +472,7 @@ export const PURCHASE_NOTICES = [
   '<p>3. 未满 16 周岁须由监护人陪同 &amp; 签署安全告知书</p>',
 ];
 
-export const BOOKING_AGREEMENT = '《场地预约服务协议》\n1. 飞行前须完成设备自检，遵守场地安全规定。\n2. 因天气原因无法飞行的，可免费改期一次。\n3. 预约成功后 24 小时内可申请退款 &amp; 改期。';
+export const BOOKING_AGREEMENT = '《场地预约服务协议》\n1. 飞行前须完成设备自检，遵守场地安全规定。\n2. 因天气原因无法飞行的，可免费改期一次。\n3. 预约成功后 24 小时内可申请退款 & 改期。';
 
 function guestRow(guest: VenueGuestRecord) {
   return { guestId: guest.guestId, name: guest.name, mobile: guest.mobile };
@@ -638,7 +634,7 @@ export function register(app: Hono, state: ServiceState): void {
     const contactPhone = text(input.contactPhone);
     if (!MOBILE_NUMBER.test(contactPhone)) return fail(c, '40008', '请填写正确的联系电话');
     // Payment completes on the phone, so a booking is usable at once.
-    const booking = newBooking(area, { accountId: caller.account.accountId, status: 'CONFIRMED', venue, service, guest, contactPhone, date, start, createdAt: localDateTime(state.now()) });
+    const booking = newBooking(area, { accountId: caller.account.accountId, status: 'CONFIRMED', venue, service, guest, contactPhone, date, start, createdAt: serviceDateTime(state.now()) });
     area.bookings.push(booking);
     return ok(c, { bookingId: booking.bookingId, orderId: booking.orderId, status: booking.status }, '预约成功');
   });

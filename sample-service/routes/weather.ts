@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 import { fail, ok } from '../envelope';
 import type { ServiceState } from '../state';
+import { serviceDateTime } from '../time';
 
 /** A few fixed observation points; a position gets the reading of the nearest one. */
 interface Station {
@@ -51,7 +52,7 @@ export function register(app: Hono, state: ServiceState): void {
     const longitude = coordinate(c.req.query('longitude'), 180);
     if (latitude === null || longitude === null) return fail(c, '40030', '位置参数无效', 400);
     const station = nearest(latitude, longitude);
-    const observedAt = new Date(Math.floor(state.now() / OBSERVATION_STEP_MS) * OBSERVATION_STEP_MS).toISOString();
+    const observedAt = serviceDateTime(Math.floor(state.now() / OBSERVATION_STEP_MS) * OBSERVATION_STEP_MS);
     return ok(c, {
       location: { name: station.name, latitude, longitude },
       weather: {

@@ -247,6 +247,16 @@ describe('the profile note card', () => {
     card.unmount();
   });
 
+  it.each([
+    ['with a picture', '/static/a.png', false],
+    ['without one', '', true],
+  ])('a note %s keeps its cover; the placeholder stands in only for a missing picture', (_, coverUrl, placeholder) => {
+    const card = mount(ProfileNoteCard, { props: { item: { ...note('1'), coverUrl } } });
+    expect(card.find('[data-test="cover"]').exists()).toBe(true);
+    expect(card.find('[data-test="cover-placeholder"]').exists()).toBe(placeholder);
+    card.unmount();
+  });
+
   it('a tap on the like control is not also an open', async () => {
     const card = mount(ProfileNoteCard, { props: { item: note('1') } });
     await card.find('[data-test="like"]').trigger('click');

@@ -11,6 +11,8 @@ type Step = (page: Page) => Promise<void>;
 interface Screen {
   route: PageRoute;
   query?: string;
+  /** The route on top once the page has settled, where the page hands its place to another. */
+  shows?: PageRoute;
   /** Further states of the page (an overlay, a panel), each checked in turn. */
   states?: Record<string, Step>;
 }
@@ -73,7 +75,8 @@ const SCREENS: Screen[] = [
   { route: ROUTES.FENCE_COURSE_DISABLED },
   { route: ROUTES.USER_AGREEMENT },
   { route: ROUTES.PRIVACY_POLICY },
-  { route: ROUTES.AUTH },
+  // It hands its place on the stack to the login page as soon as it is mounted.
+  { route: ROUTES.AUTH, shows: ROUTES.LOGIN },
   { route: ROUTES.FENCE_GUIDE },
   { route: ROUTES.FENCE_MANAGE },
   { route: ROUTES.FENCE_VIDEO },
@@ -201,7 +204,7 @@ for (const screen of SCREENS) {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await openApp(page, `#/${screen.route}${screen.query ? `?${screen.query}` : ''}`, { storage });
-    await expect(topPage(page)).toHaveAttribute('data-route', screen.route);
+    await expect(topPage(page)).toHaveAttribute('data-route', screen.shows ?? screen.route);
     const settle = () => page.waitForTimeout(700);
     await settle();
     const problems = new Set<string>();

@@ -77,6 +77,8 @@ test('a pull from the middle of the empty Venues tab after a failed first load r
   const tab = await openVenuesTab(page);
   await expect(tab.getByText('没有更多了')).toBeVisible();
   await expect(tab.locator('[data-test="venue-name"]')).toHaveCount(0);
+  // The failure's toast sits in the middle of the screen; the finger starts there once it has gone.
+  await expect(page.locator('.van-toast')).toBeHidden();
   const box = tab.locator('.load-more');
   const bounds = (await box.boundingBox())!;
   await pullDown(page, box, bounds.y + bounds.height / 2);

@@ -81,9 +81,9 @@ export interface Probe {
 }
 
 /** A fresh phone-sized page, throttled 4x, with long tasks and frames recorded from the start. */
-export async function openProbe(stack: Stack, storage: Record<string, unknown> = {}): Promise<Probe> {
+export async function openProbe(stack: Stack, storage: Record<string, unknown> = {}, options: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<Probe> {
   const { defaultBrowserType: _type, ...pixel } = devices['Pixel 7'];
-  const context = await stack.browser.newContext({ ...pixel, baseURL: stack.appUrl, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await stack.browser.newContext({ ...pixel, baseURL: stack.appUrl, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', ...options });
   await context.grantPermissions(['geolocation']);
   const page = await context.newPage();
   // tsx names the functions it compiles through a `__name` helper that the page lacks.

@@ -78,11 +78,20 @@ async function longestAfter(page: Page, act: () => Promise<void>): Promise<numbe
   return Math.max(0, ...(await tasksBetween(page, from)));
 }
 
-async function slide(page: Page, name: string, fraction: number): Promise<void> {
-  const bar = page.locator(`.page-frame:not(.page-frame--covered) [data-test="slider-${name}"]`);
-  const box = (await bar.boundingBox())!;
-  await bar.click({ position: { x: box.width * fraction, y: box.height / 2 } });
+// Clicks are dispatched in the page, so the driver's own element look-up is not in the figures.
+function tapIn(page: Page, selector: string, fraction = 0.5): Promise<void> {
+  return page.evaluate(
+    ({ selector, fraction }) => {
+      const element = document.querySelector(`.page-frame:not(.page-frame--covered) ${selector}`)!;
+      const box = element.getBoundingClientRect();
+      const at = { bubbles: true, cancelable: true, clientX: box.left + box.width * fraction, clientY: box.top + box.height / 2 };
+      element.dispatchEvent(new MouseEvent('click', at));
+    },
+    { selector, fraction },
+  );
 }
+
+const slide = (page: Page, name: string, fraction: number) => tapIn(page, `[data-test="slider-${name}"]`, fraction);
 
 interface Run {
   shown: number;
@@ -98,8 +107,7 @@ async function runApp(stack: Stack): Promise<Run> {
   const shown = await zonesShown(page);
   if (process.env.BENCH_DEBUG) console.log('app tasks', JSON.stringify(await page.evaluate(() => (window as unknown as { __bench: { tasks: unknown[] } }).__bench.tasks)), await page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('nfz')).map((e) => [e.startTime, e.responseEnd])));
   await page.waitForTimeout(1500);
-  const editor = page.locator('.page-frame:not(.page-frame--covered)');
-  const tap = await longestAfter(page, () => editor.locator('[data-test="tool-circle"]').click());
+  const tap = await longestAfter(page, () => tapIn(page, '[data-test="tool-circle"]'));
   const slider = Math.max(
     await longestAfter(page, () => slide(page, 'radius', 0.3)),
     await longestAfter(page, () => slide(page, 'radius', 0.2)),

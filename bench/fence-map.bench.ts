@@ -47,10 +47,10 @@ const COUNT_FILLS = () => {
   const w = window as unknown as { __fills: number };
   w.__fills = 0;
   const fill = CanvasRenderingContext2D.prototype.fill;
-  CanvasRenderingContext2D.prototype.fill = function (this: CanvasRenderingContext2D, ...args: [Path2D, CanvasFillRule?]) {
+  CanvasRenderingContext2D.prototype.fill = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
     if (this.canvas.closest?.('.zones, .leaflet-talvor-polygon-10-pane')) w.__fills++;
-    return fill.apply(this, args);
-  };
+    return (fill as (...values: unknown[]) => void).apply(this, args);
+  } as typeof fill;
 };
 
 /** ms from the zone answer to the first frame after the zone layer holds its shapes. */

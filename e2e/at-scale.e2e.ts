@@ -149,10 +149,10 @@ test('a slider step over many zones redraws the open fence and leaves the zone l
     const w = window as unknown as { __zoneFills: number };
     w.__zoneFills = 0;
     const fill = CanvasRenderingContext2D.prototype.fill;
-    CanvasRenderingContext2D.prototype.fill = function (this: CanvasRenderingContext2D, ...args: [Path2D, CanvasFillRule?]) {
+    CanvasRenderingContext2D.prototype.fill = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
       if (this.canvas.closest('.leaflet-talvor-polygon-10-pane')) w.__zoneFills++;
-      return fill.apply(this, args);
-    };
+      return (fill as (...values: unknown[]) => void).apply(this, args);
+    } as typeof fill;
   });
   const errors: string[] = [];
   page.on('console', (message) => {

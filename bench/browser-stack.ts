@@ -53,9 +53,16 @@ export async function startStack(): Promise<Stack> {
   const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', ...minify], { env, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('build failed');
   const children = [
-    spawn('npx', ['tsx', 'sample-service/main.ts'], { env: { ...env, SAMPLE_SERVICE_PORT: String(servicePort), SAMPLE_MAP_KEY: SAMPLE_MAP_KEY_DEFAULT }, stdio: 'ignore' }),
-    spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(appPort), '--strictPort'], { env, stdio: 'ignore' }),
+    // Each server leads a process group of its own, so stopping it stops what npx started under it.
+    spawn('npx', ['tsx', 'sample-service/main.ts'], { env: { ...env, SAMPLE_SERVICE_PORT: String(servicePort), SAMPLE_MAP_KEY: SAMPLE_MAP_KEY_DEFAULT }, stdio: 'ignore', detached: true }),
+    spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(appPort), '--strictPort'], { env, stdio: 'ignore', detached: true }),
   ];
+  const stop = () => {
+    for (const child of children) if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+  };
+  process.once('exit', stop);
+  process.once('SIGINT', () => process.exit(130));
+  process.once('SIGTERM', () => process.exit(143));
   await waitFor(`${serviceUrl}/health`, children[0]!);
   await waitFor(`${appUrl}/`, children[1]!);
   const browser = await chromium.launch({
@@ -68,7 +75,7 @@ export async function startStack(): Promise<Stack> {
     browser,
     async close() {
       await browser.close();
-      for (const child of children) child.kill('SIGTERM');
+      stop();
       spawnSync('rm', ['-rf', outDir]);
     },
   };

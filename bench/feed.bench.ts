@@ -113,19 +113,40 @@ async function drive(page: Page, boxSelector: string, isShown: string): Promise<
         let last = start;
         let frames = 0;
         let dropped = 0;
-        const frame = () => {
+        // A card counts as on screen when the change that shows it lands (the frame that follows
+        // paints it), seen by a mutation observer for both pages alike.
+        // Only while a page's body is being read and its first card is not yet shown.
+        let awaiting = 0;
+        for (const method of ['text', 'json'] as const) {
+          const read = Response.prototype[method];
+          Response.prototype[method] = function (this: Response) {
+            if (this.url.includes('/api/app/discovery/articles?')) awaiting++;
+            return read.call(this) as never;
+          };
+        }
+        const check = () => {
+          if (awaiting === 0) return;
           const t = performance.now();
-          frames++;
-          dropped += Math.max(0, Math.round((t - last) / (1000 / 60)) - 1);
-          last = t;
           for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
             const match = /\/api\/app\/discovery\/articles\?pageNum=(\d+)/.exec(entry.name);
             if (match && !answered.has(Number(match[1]))) answered.set(Number(match[1]), entry.responseEnd);
           }
           for (const [pageNum, at] of answered) {
             if (answers.has(pageNum)) continue;
-            if (shown(String((pageNum - 1) * pageSize + 1))) answers.set(pageNum, t - at);
+            if (shown(String((pageNum - 1) * pageSize + 1))) {
+              answers.set(pageNum, t - at);
+              awaiting = Math.max(0, awaiting - 1);
+            }
           }
+        };
+        new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+        const frame = () => {
+          const t = performance.now();
+          frames++;
+          dropped += Math.max(0, Math.round((t - last) / (1000 / 60)) - 1);
+          last = t;
+          if (awaiting === 0 && answered.size > answers.size) awaiting = 1;
+          check();
           const box = document.querySelector(boxSelector) as HTMLElement | null;
           if (box) box.scrollTop += step;
           const atEnd = box && box.scrollHeight - box.scrollTop - box.clientHeight <= 1;

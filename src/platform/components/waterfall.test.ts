@@ -219,8 +219,8 @@ describe('Waterfall', () => {
       report([{ target: box, contentRect: { width: 375, height: 800 } }, ...sized]);
     }
 
-    it('takes heights from the observer, mounts only the cards near the view, and keeps their places', async () => {
-      const { wrapper, state } = mountFeed(cards(60, 0, () => 100));
+    it('takes heights from the observer, mounts only the cards near the view of a long list, and keeps their places', async () => {
+      const { wrapper, state } = mountFeed(cards(600, 0, () => 100));
       await flushPromises();
       layoutPass(wrapper);
       await flushPromises();

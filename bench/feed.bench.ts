@@ -1,11 +1,12 @@
 // The Discovery feed against a plain two-column page, both fed the same notes 20 at a time from
 // the same routed reply and scrolled to the end by the same driver: a fixed step each frame, so a
 // slow frame makes the scroll take longer. Covers answer late (300 ms), each with its own height.
-// BENCH_NOTES (default 2000) and BENCH_STEP (px per frame, default 150) set the run.
+// BENCH_NOTES (default 600, so a run takes minutes; 2000 for the full feed) and BENCH_STEP (px per
+// frame, default 150) set the run.
 import type { Page, Route } from '@playwright/test';
 import { heapMb, openProbe, printTable, startStack, tasksBetween, type Stack } from './browser-stack';
 
-const NOTES = Number(process.env.BENCH_NOTES ?? 2000);
+const NOTES = Number(process.env.BENCH_NOTES ?? 600);
 const STEP = Number(process.env.BENCH_STEP ?? 150);
 const PAGE = 20;
 const COVER_DELAY_MS = 300;

@@ -94,7 +94,17 @@ export async function request(opts: HttpRequestOptions): Promise<HttpResponse> {
   const init: RequestInit = { method: opts.method, headers: { ...(opts.headers ?? {}) }, cache: 'no-store' };
   if (opts.method !== 'GET' && opts.json !== undefined) init.body = JSON.stringify(opts.json);
   const { response, text } = await fetchWithTimeout(withQuery(opts.url, opts.query), init, opts.timeoutMs, 'request');
-  return { statusCode: response.status, headers: headersToRecord(response.headers), text, data: parseBodyText(text) };
+  // Parsed on first read: a caller that reads the text itself (a reply of a few MB) is not parsed twice.
+  let data: { value: unknown } | null = null;
+  return {
+    statusCode: response.status,
+    headers: headersToRecord(response.headers),
+    text,
+    get data() {
+      data ??= { value: parseBodyText(text) };
+      return data.value;
+    },
+  };
 }
 
 export const http = { request };

@@ -16,6 +16,23 @@ export interface MapPolygon {
   zIndex?: number;
 }
 
+/**
+ * A list of polygons drawn as one layer: a new list redraws this layer only, shape by shape in
+ * place. `manyOnCanvas` draws the layer on a canvas once it holds many vertices.
+ */
+export interface MapPolygonLayer {
+  id: string;
+  polygons: MapPolygon[];
+  manyOnCanvas?: boolean;
+}
+
+/** A point a map can draw: finite and inside -90..90 / -180..180. */
+export function isDrawablePoint(point: LatLng | null | undefined): boolean {
+  if (!point) return false;
+  const { latitude, longitude } = point;
+  return Number.isFinite(latitude) && Number.isFinite(longitude) && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
+}
+
 export interface MapPolyline {
   points: LatLng[];
   color: string;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../../sample-service/app';
 import { log } from '@/platform/log';
 import { routeFetch, scriptedPeer, type ScriptedAnswer } from '@/test-support/peer';
-import { decimalText, fetchFenceLocationName, fetchNearbyNoFlyZones, parseNoFlyZones, parseReverseGeocode } from './nofly';
+import { decimalText, fetchFenceLocationName, fetchNearbyNoFlyZones, parseNoFlyZones, parseNoFlyZonesInSlices, parseReverseGeocode } from './nofly';
 
 const MAP_KEY = 'k&y=1 2';
 vi.mock('@/services/settings', async (original) => ({
@@ -76,6 +76,24 @@ describe('zone replies', () => {
   it('parses the text the same way without a request', () => {
     expect(parseNoFlyZones(JSON.stringify(reply([zone({ type: 'Polygon', coordinates: [square] })])))).toEqual([points(square)]);
     expect(parseNoFlyZones('')).toBeNull();
+  });
+
+  it.each([
+    ['three readable zones', reply([zone({ type: 'Polygon', coordinates: [square, hole] }), zone({ type: 'MultiPolygon', coordinates: [[square], [hole]] }), zone({ type: 'Point', coordinates: [1, 2] })])],
+    ['a malformed zone after readable ones', reply([zone({ type: 'Polygon', coordinates: [square] }), zone({ type: 'Polygon', coordinates: [square] }), zone('{type:')])],
+    ['an error envelope', { code: '500', data: null }],
+  ])('in slices, one zone a slice, %s read as in one pass', async (_case, body) => {
+    const text = JSON.stringify(body);
+    await expect(parseNoFlyZonesInSlices(text, 0)).resolves.toEqual(parseNoFlyZones(text));
+  });
+
+  it('the same reply again gives the zones read before; another reply is read anew', async () => {
+    const peer = scriptedPeer();
+    peer.on(NFZ, { body: reply([zone({ type: 'Polygon', coordinates: [square] })]) });
+    const first = await fetchNearbyNoFlyZones(31.2304, 121.4737);
+    await expect(fetchNearbyNoFlyZones(31.2305, 121.4737)).resolves.toBe(first);
+    peer.on(NFZ, { body: reply([zone({ type: 'Polygon', coordinates: [hole] })]) });
+    await expect(fetchNearbyNoFlyZones(31.2304, 121.4737)).resolves.toEqual([points(hole)]);
   });
 });
 

@@ -79,19 +79,55 @@ function readGeometry(zone: unknown): GeoJsonGeometry {
   return { type: geometry.type, coordinates: geometry.coordinates };
 }
 
+/** The reply's zone list, or null for a body that is no JSON object, an error envelope or no `zones` list. */
+function replyZones(body: string): unknown[] | null {
+  const reply = parseObject(body);
+  if (!reply || (reply.code !== '0' && reply.code !== 0)) return null;
+  const data = reply.data;
+  if (!isRecord(data) || !Array.isArray(data.zones)) return null;
+  return data.zones;
+}
+
 /**
  * The outer rings of the zones in a reply, or null when the reply cannot be read: a body that is
  * no JSON object, an error envelope, no `zones` list, or a zone whose outline is malformed.
  * Taking a damaged reply for "no zones" would let a conflicting fence be saved.
  */
 export function parseNoFlyZones(body: string): GeoPoint[][] | null {
-  const reply = parseObject(body);
-  if (!reply || (reply.code !== '0' && reply.code !== 0)) return null;
-  const data = reply.data;
-  if (!isRecord(data) || !Array.isArray(data.zones)) return null;
+  const zones = replyZones(body);
+  if (!zones) return null;
   const polygons: GeoPoint[][] = [];
   try {
-    for (const zone of data.zones) polygons.push(...geometryPolygons(readGeometry(zone)));
+    for (const zone of zones) polygons.push(...geometryPolygons(readGeometry(zone)));
+  } catch (error) {
+    if (error instanceof UnreadableReply) return null;
+    throw error;
+  }
+  return polygons;
+}
+
+/** Main-thread time one slice of zone parsing may take before it lets the page draw. */
+export const PARSE_SLICE_MS = 20;
+
+/**
+ * `parseNoFlyZones` in slices: a reply of a few MB parses zone by zone, handing the thread back
+ * between slices, with the same result.
+ */
+export async function parseNoFlyZonesInSlices(body: string, sliceMs = PARSE_SLICE_MS): Promise<GeoPoint[][] | null> {
+  const zones = replyZones(body);
+  if (!zones) return null;
+  const polygons: GeoPoint[][] = [];
+  // The reply's own parse was one slice already.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  let sliceStart = performance.now();
+  try {
+    for (const zone of zones) {
+      if (performance.now() - sliceStart >= sliceMs) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        sliceStart = performance.now();
+      }
+      polygons.push(...geometryPolygons(readGeometry(zone)));
+    }
   } catch (error) {
     if (error instanceof UnreadableReply) return null;
     throw error;
@@ -109,8 +145,15 @@ export async function fetchNearbyNoFlyZones(latitude: number, longitude: number)
     return null;
   }
   if (response.statusCode < 200 || response.statusCode >= 300) return null;
-  return parseNoFlyZones(response.text);
+  // The same reply again (a tool tap asks anew for the same place) gives the zones read last time.
+  const text = response.text;
+  if (lastReply?.text === text) return lastReply.zones;
+  const zones = await parseNoFlyZonesInSlices(text);
+  if (zones) lastReply = { text, zones };
+  return zones;
 }
+
+let lastReply: { text: string; zones: GeoPoint[][] } | null = null;
 
 // ---- Place names ----
 

@@ -30,6 +30,13 @@ export interface MapPolygon {
   zIndex: number;
 }
 
+/** One layer of the map view: redrawn only when its own list changes. */
+export interface MapPolygonLayer {
+  id: string;
+  polygons: MapPolygon[];
+  manyOnCanvas?: boolean;
+}
+
 export interface MapPolyline {
   points: GeoPoint[];
   color: string;
@@ -146,6 +153,15 @@ const CENTER_LINE = { color: '#2F9EFF', width: 4 } as const;
 const cos = (degrees: number) => Math.cos((degrees * Math.PI) / 180);
 const clampPercent = (value: number) => Math.min(92, Math.max(8, value));
 const closeTo = (a: number, b: number) => Math.abs(a - b) < SAME_POSITION_DEGREES;
+
+function sameZones(a: readonly Zone[], b: readonly Zone[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((zone, z) => {
+    const other = b[z]!;
+    return zone.length === other.length && zone.every((point, i) => point.latitude === other[i]!.latitude && point.longitude === other[i]!.longitude);
+  });
+}
 
 export function cloneFence(fence: Fence): Fence {
   return { ...fence, polygonPoints: fence.polygonPoints ? fence.polygonPoints.map((point) => ({ ...point })) : null };
@@ -299,11 +315,12 @@ export function createFenceEditor(seam: FenceEditorSeam) {
     return STATUS_TEXT.ok;
   });
 
-  // Zones and saved fences with their conflict states: only a new zones list, a new saved list
-  // or another edited fence rebuilds them; the open fence is drawn on its own.
-  const baseMapPolygons = computed<MapPolygon[]>(() => {
+  // Three map layers, each rebuilt only by its own inputs: the zones by a new zone list, the saved
+  // fences by the saved list, the zones or another edited fence, the open fence by its own edits.
+  const zonePolygons = computed<MapPolygon[]>(() => noFlyZones.value.map((zone) => ({ points: zone, ...COLOURS.zone })));
+  const savedPolygons = computed<MapPolygon[]>(() => {
     const zones = noFlyZones.value;
-    const polygons: MapPolygon[] = zones.map((zone) => ({ points: zone, ...COLOURS.zone }));
+    const polygons: MapPolygon[] = [];
     for (const fence of savedFences.value) {
       if (fence.id === state.editingFenceId) continue;
       polygons.push(fencePolygon(fence, fenceHasConflictWithZones(fence, zones)));
@@ -313,7 +330,13 @@ export function createFenceEditor(seam: FenceEditorSeam) {
   const activePolygon = computed(() =>
     activeFence.value && !state.dragEnabled ? fencePolygon(activeFence.value, state.hasConflict) : null,
   );
-  const mapPolygons = computed(() => (activePolygon.value ? [...baseMapPolygons.value, activePolygon.value] : baseMapPolygons.value));
+  const openPolygons = computed<MapPolygon[]>(() => (activePolygon.value ? [activePolygon.value] : []));
+  const mapPolygonLayers = computed<MapPolygonLayer[]>(() => [
+    { id: 'zones', polygons: zonePolygons.value, manyOnCanvas: true },
+    { id: 'saved', polygons: savedPolygons.value },
+    { id: 'open', polygons: openPolygons.value },
+  ]);
+  const mapPolygons = computed(() => [...zonePolygons.value, ...savedPolygons.value, ...openPolygons.value]);
   const baseMapPolylines = computed(() =>
     savedFences.value
       .filter((fence) => fence.type === FENCE_TYPES.RECTANGLE && fence.id !== state.editingFenceId)
@@ -411,7 +434,8 @@ export function createFenceEditor(seam: FenceEditorSeam) {
         refreshConflict();
         return false;
       }
-      noFlyZones.value = zones;
+      // The same zones again (a tool tap asks anew) keep the list, so nothing drawn from it is redrawn.
+      if (!sameZones(noFlyZones.value, zones)) noFlyZones.value = zones;
       state.noFlyCheckedLatitude = latitude;
       state.noFlyCheckedLongitude = longitude;
       refreshConflict();
@@ -863,6 +887,7 @@ export function createFenceEditor(seam: FenceEditorSeam) {
     canSaveFence,
     validationText,
     mapPolygons,
+    mapPolygonLayers,
     mapPolylines,
     mapMarkers,
     mapMetersPerPixel,

@@ -104,6 +104,43 @@ describe('MapView', () => {
     expect(markers[0]!.options.icon!.options).toMatchObject({ iconSize: [32, 32], iconAnchor: [16, 32] });
   });
 
+  it('a shape with a point no map can place is left out; the zones, other shapes and markers still draw', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const off = (latitude: number, longitude: number) => ({ ...fence, points: [...square(0.002), { latitude, longitude }] });
+    const { map } = mountMap({
+      polygons: [zone, off(Number.NaN, 121), off(31, Infinity), off(1e302, 121), off(31, 181), fence],
+      polylines: [{ points: [CENTER, { latitude: -91, longitude: 121 }], color: '#2F9EFF', width: 4 }, { points: square(0.001), color: '#2F9EFF', width: 4 }],
+      markers: [{ id: 1, latitude: Number.NaN, longitude: 121, iconPath: '' }, { id: 2, ...CENTER, iconPath: '' }],
+    });
+    expect(polygonsOf(map).map((p) => p.options.fillColor)).toEqual(['#E52D2D', '#0AC200']);
+    const lines: L.Polyline[] = [];
+    const markers: L.Marker[] = [];
+    map.eachLayer((layer) => {
+      if (layer instanceof L.Polyline && !(layer instanceof L.Polygon)) lines.push(layer);
+      if (layer instanceof L.Marker) markers.push(layer);
+    });
+    expect([lines.length, markers.length]).toEqual([1, 1]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('a new list in one layer moves its shapes in place and leaves the other layers untouched', async () => {
+    const zones = [zone, { ...zone, points: square(0.02) }];
+    const layers = (open: MapPolygon[]) => [
+      { id: 'zones', polygons: zones, manyOnCanvas: true },
+      { id: 'open', polygons: open },
+    ];
+    const { wrapper, map } = mountMap({ polygonLayers: layers([fence]) });
+    const before = polygonsOf(map);
+    const moved = vi.spyOn(L.Polygon.prototype, 'setLatLngs');
+    await wrapper.setProps({ polygonLayers: layers([{ ...fence, points: square(0.004) }]) });
+    expect(polygonsOf(map)).toEqual(before);
+    expect(moved.mock.contexts).toEqual([before[2]]);
+    expect(before[2]!.getLatLngs()[0]).toHaveLength(3);
+    expect((before[2]!.getLatLngs()[0] as L.LatLng[])[0]!.lat).toBeCloseTo(CENTER.latitude - 0.004, 9);
+    await wrapper.setProps({ polygonLayers: layers([]) });
+    expect(polygonsOf(map)).toEqual(before.slice(0, 2));
+  });
+
   it('getRegion rejects before the first layout and answers once the map has a size', async () => {
     const { wrapper } = mountMap({}, false);
     await expect((wrapper.vm as unknown as { getRegion(): Promise<unknown> }).getRegion()).rejects.toMatchObject({ code: 'not-laid-out' });

@@ -181,4 +181,88 @@ describe('Waterfall', () => {
     for (const top of [500, 1139, 1150, 1200, 900, 1145, 1200]) await scrollTo(top);
     expect(events.filter((e) => e === 'reach-end')).toHaveLength(2);
   });
+
+  describe('with a layout engine that reports sizes', () => {
+    type Entry = { target: Element; contentRect: { width: number; height: number }; borderBoxSize?: Array<{ blockSize: number }> };
+    let report: (entries: Entry[]) => void = () => undefined;
+    let observed = new Set<Element>();
+    beforeEach(() => {
+      observed = new Set();
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(callback: (entries: Entry[]) => void) {
+            report = callback;
+          }
+          observe(element: Element) {
+            observed.add(element);
+          }
+          unobserve(element: Element) {
+            observed.delete(element);
+          }
+          disconnect() {
+            observed.clear();
+          }
+        },
+      );
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    /** One observer pass: the list box at 375 x 800 and every observed card at its card's height. */
+    function layoutPass(wrapper: VueWrapper): void {
+      const box = wrapper.find('.scroll-view').element;
+      const cellsNow = [...observed].filter((element) => element !== box);
+      const sized = cellsNow.map((target) => {
+        const height = Number(target.firstElementChild?.getAttribute('data-h') ?? 0);
+        return { target, contentRect: { width: 180, height }, borderBoxSize: [{ blockSize: height }] };
+      });
+      report([{ target: box, contentRect: { width: 375, height: 800 } }, ...sized]);
+    }
+
+    it('takes heights from the observer, mounts only the cards near the view of a long list, and keeps their places', async () => {
+      const { wrapper, state } = mountFeed(cards(600, 0, () => 100));
+      await flushPromises();
+      layoutPass(wrapper);
+      await flushPromises();
+      reads = [];
+      // Rows of 110 px in two columns: 800 px of view plus 800 px each side hold about 15 rows.
+      const mountedKeys = () => wrapper.findAll('.waterfall__cell').map((cell) => cell.attributes('data-key'));
+      expect(mountedKeys()).toEqual(cards(30, 0).map((card) => card.id));
+      const box = wrapper.find('.scroll-view');
+      (box.element as HTMLElement).scrollTop = 2200;
+      await box.trigger('scroll');
+      await flushPromises();
+      expect(mountedKeys()[0]).toBe('c24');
+      expect(mountedKeys()).toContain('c59');
+      expect(placement(wrapper, 'c40').top).toBe('2200px');
+      // A cover that loads late: only the observer tells, and only the cards after it move.
+      state.items[40]!.h = 300;
+      await nextTick();
+      layoutPass(wrapper);
+      await flushPromises();
+      expect(placement(wrapper, 'c40').top).toBe('2200px');
+      expect(['c41', 'c42', 'c43', 'c44'].map((key) => placement(wrapper, key).top)).toEqual(['2200px', '2310px', '2420px', '2510px']);
+      expect(reads).toEqual([]);
+    });
+
+    it('new cards wait hidden for their first size and come in a few per frame', async () => {
+      const { wrapper, state } = mountFeed(cards(4, 0, () => 100));
+      await flushPromises();
+      layoutPass(wrapper);
+      await flushPromises();
+      reads = [];
+      state.items.push(...cards(6, 4, () => 100));
+      await flushPromises();
+      const shown = () => wrapper.findAll('.waterfall__cell').map((cell) => `${cell.attributes('data-key')}:${/visibility: (\w+)/.exec(cell.attributes('style') ?? '')?.[1]}`);
+      expect(shown()).toEqual(['c0:visible', 'c1:visible', 'c2:visible', 'c3:visible', 'c4:hidden', 'c5:hidden']);
+      layoutPass(wrapper);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await flushPromises();
+      expect(shown().slice(4)).toEqual(['c4:visible', 'c5:visible', 'c6:hidden', 'c7:hidden', 'c8:hidden', 'c9:hidden']);
+      layoutPass(wrapper);
+      await flushPromises();
+      expect(placement(wrapper, 'c9').top).toBe('440px');
+      expect(reads).toEqual([]);
+    });
+  });
 });

@@ -1,0 +1,216 @@
+// The Discovery feed against a plain two-column page, both fed the same notes 20 at a time from
+// the same routed reply and scrolled to the end by the same driver: a fixed step each frame, so a
+// slow frame makes the scroll take longer. Covers answer late (300 ms), each with its own height.
+// BENCH_NOTES (default 600, so a run takes minutes; 2000 for the full feed) and BENCH_STEP (px per
+// frame, default 150) set the run.
+import type { Page, Route } from '@playwright/test';
+import { heapMb, openProbe, printTable, startStack, tasksBetween, type Stack } from './browser-stack';
+
+const NOTES = Number(process.env.BENCH_NOTES ?? 600);
+const STEP = Number(process.env.BENCH_STEP ?? 150);
+const PAGE = 20;
+const COVER_DELAY_MS = 300;
+
+function note(id: number) {
+  return {
+    articleId: id,
+    title: `航线规划小记 · 第${id}飞${id % 3 === 0 ? '，风有点大，返航点定在营地门口的空地上' : ''}`,
+    content: '先在地图上画好围栏，再设好返航点。',
+    images: [{ fileId: id, fileUrl: `/bench-cover/${id}.svg` }],
+    author: { accountId: `acc-${id % 50}`, displayName: `飞友${id % 50}`, avatarUrl: '/api/app/discovery/media/avatar-pilot.svg' },
+    publishedAt: '2026-12-28 08:45',
+    likeCount: id % 97,
+    likedByCurrentUser: false,
+    favoriteCount: 0,
+    favoritedByCurrentUser: false,
+    shareUrl: '',
+    campId: '',
+    campName: '',
+    camp: null,
+  };
+}
+
+function coverSvg(id: number): string {
+  const height = 160 + ((id * 53) % 240);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="${height}"><rect width="300" height="${height}" fill="hsl(${(id * 37) % 360},60%,70%)"/></svg>`;
+}
+
+async function routeFeed(page: Page, stack: Stack): Promise<void> {
+  await page.route(`${stack.serviceUrl}/api/app/discovery/articles?**`, (route: Route) => {
+    const url = new URL(route.request().url());
+    const pageNum = Number(url.searchParams.get('pageNum') ?? 1);
+    const size = Number(url.searchParams.get('pageSize') ?? PAGE);
+    const first = (pageNum - 1) * size + 1;
+    const items = Array.from({ length: Math.max(0, Math.min(size, NOTES - first + 1)) }, (_, i) => note(first + i));
+    const body = JSON.stringify({ code: '0', message: 'ok', data: { items, total: NOTES, pageNum, pageSize: size } });
+    return route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body });
+  });
+  await page.route(`${stack.serviceUrl}/bench-cover/**`, (route: Route) => {
+    const id = Number(/(\d+)\.svg/.exec(route.request().url())?.[1] ?? 0);
+    setTimeout(() => {
+      route.fulfill({ status: 200, contentType: 'image/svg+xml', headers: { 'access-control-allow-origin': '*', 'cache-control': 'max-age=3600' }, body: coverSvg(id) }).catch(() => undefined);
+    }, COVER_DELAY_MS);
+  });
+}
+
+const FLOOR_HTML = (serviceUrl: string) => `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>
+body{margin:0;font:14px sans-serif;background:#f5f5f5}
+#box{position:fixed;inset:0;overflow-y:auto}
+#cols{display:flex;gap:14px;padding:0 0 0 0;align-items:flex-start}
+.col{flex:1;display:flex;flex-direction:column;gap:14px;min-width:0}
+.card{border-radius:8px;overflow:hidden;background:#fff}
+.card>img{display:block;width:100%;height:auto}
+.card p{margin:6px 8px 0}
+.meta{display:flex;align-items:center;gap:6px;padding:6px 8px}
+.meta img{width:20px;height:20px;border-radius:50%}
+</style></head><body><div id="box"><div id="cols"><div class="col"></div><div class="col"></div></div><p id="end"></p></div>
+<script>
+const base = ${JSON.stringify(serviceUrl)};
+const cols = document.querySelectorAll('.col');
+const box = document.getElementById('box');
+let pageNum = 0, loading = false, more = true, count = 0;
+async function load() {
+  if (loading || !more) return;
+  loading = true;
+  const reply = await (await fetch(base + '/api/app/discovery/articles?pageNum=' + (pageNum + 1) + '&pageSize=20')).json();
+  pageNum++;
+  for (const item of reply.data.items) {
+    const card = document.createElement('div');
+    card.className = 'card';
+    card.dataset.key = String(item.articleId);
+    card.innerHTML = '<img src="' + base + item.images[0].fileUrl + '"><p></p><div class="meta"><img src="' + base + item.author.avatarUrl + '"><span></span><span>' + item.likeCount + '</span></div>';
+    card.querySelector('p').textContent = item.title;
+    card.querySelector('.meta span').textContent = item.author.displayName;
+    cols[count++ % 2].appendChild(card);
+  }
+  more = count < reply.data.total;
+  loading = false;
+}
+box.addEventListener('scroll', () => { if (box.scrollHeight - box.scrollTop - box.clientHeight <= 60) load(); }, { passive: true });
+load();
+</script></body></html>`;
+
+interface Run {
+  dropped: number;
+  seconds: number;
+  answers: number[];
+  tasks: number[];
+  heap: number;
+}
+
+/**
+ * Scrolls `box` by a fixed step each frame until the last note is in the page and the box is at its
+ * end; records frames, and for each reply page the time from its answer to its first card drawn.
+ */
+async function drive(page: Page, boxSelector: string, isShown: string): Promise<Omit<Run, 'tasks' | 'heap'>> {
+  return page.evaluate(
+    ({ boxSelector, isShown, notes, step, pageSize }) =>
+      new Promise<Omit<Run, 'tasks' | 'heap'>>((resolve) => {
+        const shown = new Function('id', isShown) as (id: string) => boolean;
+        const answered = new Map<number, number>();
+        const answers = new Map<number, number>();
+        const start = performance.now();
+        let last = start;
+        let frames = 0;
+        let dropped = 0;
+        // A card counts as on screen when the change that shows it lands (the frame that follows
+        // paints it), seen by a mutation observer for both pages alike.
+        // Only while a page's body is being read and its first card is not yet shown.
+        let awaiting = 0;
+        for (const method of ['text', 'json'] as const) {
+          const read = Response.prototype[method];
+          Response.prototype[method] = function (this: Response) {
+            if (this.url.includes('/api/app/discovery/articles?')) awaiting++;
+            return read.call(this) as never;
+          };
+        }
+        const check = () => {
+          if (awaiting === 0) return;
+          const t = performance.now();
+          for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+            const match = /\/api\/app\/discovery\/articles\?pageNum=(\d+)/.exec(entry.name);
+            if (match && !answered.has(Number(match[1]))) answered.set(Number(match[1]), entry.responseEnd);
+          }
+          for (const [pageNum, at] of answered) {
+            if (answers.has(pageNum)) continue;
+            if (shown(String((pageNum - 1) * pageSize + 1))) {
+              answers.set(pageNum, t - at);
+              awaiting = Math.max(0, awaiting - 1);
+            }
+          }
+        };
+        new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+        const frame = () => {
+          const t = performance.now();
+          frames++;
+          dropped += Math.max(0, Math.round((t - last) / (1000 / 60)) - 1);
+          last = t;
+          if (awaiting === 0 && answered.size > answers.size) awaiting = 1;
+          check();
+          const box = document.querySelector(boxSelector) as HTMLElement | null;
+          if (box) box.scrollTop += step;
+          const atEnd = box && box.scrollHeight - box.scrollTop - box.clientHeight <= 1;
+          if (atEnd && shown(String(notes))) {
+            const byPage = [...answers.entries()].sort((a, b) => a[0] - b[0]).map(([, ms]) => ms);
+            resolve({ dropped: (100 * dropped) / (dropped + frames), seconds: (t - start) / 1000, answers: byPage });
+            return;
+          }
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { boxSelector, isShown, notes: NOTES, step: STEP, pageSize: PAGE },
+  );
+}
+
+async function runApp(stack: Stack): Promise<Run> {
+  const { page, cdp, context } = await openProbe(stack);
+  await routeFeed(page, stack);
+  await page.goto('/');
+  const box = '[data-test="post-list"] .scroll-view, [data-test="post-list"].scroll-view';
+  await page.locator('[data-test="post-card"]').first().waitFor();
+  const from = await page.evaluate(() => performance.now());
+  const shown = "const cell = document.querySelector('.waterfall__cell[data-key=\"' + id + '\"]'); return Boolean(cell) && getComputedStyle(cell).visibility !== 'hidden';";
+  const driven = await drive(page, box, shown);
+  const tasks = await tasksBetween(page, from);
+  const heap = await heapMb(cdp);
+  await context.close();
+  return { ...driven, tasks, heap };
+}
+
+async function runFloor(stack: Stack): Promise<Run> {
+  const { page, cdp, context } = await openProbe(stack);
+  await routeFeed(page, stack);
+  await page.route(`${stack.appUrl}/bench-floor.html`, (route) => route.fulfill({ contentType: 'text/html', body: FLOOR_HTML(stack.serviceUrl) }));
+  await page.goto('/bench-floor.html');
+  await page.locator('.card').first().waitFor();
+  const from = await page.evaluate(() => performance.now());
+  const driven = await drive(page, '#box', "return Boolean(document.querySelector('.card[data-key=\"' + id + '\"]'));");
+  const tasks = await tasksBetween(page, from);
+  const heap = await heapMb(cdp);
+  await context.close();
+  return { ...driven, tasks, heap };
+}
+
+const lastTen = (list: number[]) => {
+  const tail = list.slice(-10);
+  return tail.reduce((sum, value) => sum + value, 0) / Math.max(1, tail.length);
+};
+
+const stack = await startStack();
+try {
+  const floor = await runFloor(stack);
+  const app = await runApp(stack);
+  printTable(`feed: ${NOTES} notes appended ${PAGE} at a time, scrolled ${STEP} px per frame to the end (4x CPU, Pixel 7)`, [
+    ['frames dropped while scrolling', app.dropped, floor.dropped, '%'],
+    ['longest task', Math.max(0, ...app.tasks), Math.max(0, ...floor.tasks), 'ms'],
+    ['tasks over 50 ms', app.tasks.length, floor.tasks.length, ''],
+    ['time to scroll to the end', app.seconds, floor.seconds, 's'],
+    ['page answer → first card on screen, mean of last 10 pages', lastTen(app.answers), lastTen(floor.answers), 'ms'],
+    ['page answer → first card on screen, worst of last 10', Math.max(0, ...app.answers.slice(-10)), Math.max(0, ...floor.answers.slice(-10)), 'ms'],
+    ['JS heap at the end', app.heap, floor.heap, 'MB'],
+  ]);
+} finally {
+  await stack.close();
+}

@@ -152,6 +152,26 @@ describe('MapView', () => {
     expect(region.northeast.latitude).toBeGreaterThan(CENTER.latitude);
   });
 
+  it.each([
+    ['a pan one world east', 121.4737 + 360, 121.4737],
+    ['a pan one world west', -170 - 360, -170],
+    ['a view across the date line', 190, -170],
+  ])('after %s the centre, region and taps are read in -180..180', async (_case, shown, wrapped) => {
+    const { wrapper, map } = mountMap();
+    map.setView([CENTER.latitude, shown], 15, { animate: false });
+    const vm = wrapper.vm as unknown as {
+      getCenter(): { longitude: number };
+      getRegion(): Promise<{ southwest: { longitude: number }; northeast: { longitude: number } }>;
+    };
+    expect(vm.getCenter().longitude).toBeCloseTo(wrapped, 6);
+    const region = await vm.getRegion();
+    expect(region.southwest.longitude).toBeLessThan(wrapped);
+    expect(region.northeast.longitude).toBeGreaterThan(wrapped);
+    map.fire('click', { latlng: L.latLng(CENTER.latitude, shown) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect((wrapper.emitted('tap')![0]![0] as { longitude: number }).longitude).toBeCloseTo(wrapped, 6);
+  });
+
   it('the tap hook reaches the newest map with that id, later than the call, and view reports it', async () => {
     const guide = mountMap({ id: 'guide-map' });
     const editor = mountMap();

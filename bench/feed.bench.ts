@@ -3,7 +3,8 @@
 // slow frame makes the scroll take longer. Covers answer late (300 ms), each with its own height.
 // BENCH_NOTES (default 600, so a run takes minutes; 2000 for the full feed) and BENCH_STEP (px per
 // frame, default 150) set the run.
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { routeNoteFeed } from '../e2e/note-feed';
 import { heapMb, openProbe, printTable, startStack, tasksBetween, type Stack } from './browser-stack';
 
 const NOTES = Number(process.env.BENCH_NOTES ?? 600);
@@ -35,21 +36,13 @@ function coverSvg(id: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="${height}"><rect width="300" height="${height}" fill="hsl(${(id * 37) % 360},60%,70%)"/></svg>`;
 }
 
-async function routeFeed(page: Page, stack: Stack): Promise<void> {
-  await page.route(`${stack.serviceUrl}/api/app/discovery/articles?**`, (route: Route) => {
-    const url = new URL(route.request().url());
-    const pageNum = Number(url.searchParams.get('pageNum') ?? 1);
-    const size = Number(url.searchParams.get('pageSize') ?? PAGE);
-    const first = (pageNum - 1) * size + 1;
-    const items = Array.from({ length: Math.max(0, Math.min(size, NOTES - first + 1)) }, (_, i) => note(first + i));
-    const body = JSON.stringify({ code: '0', message: 'ok', data: { items, total: NOTES, pageNum, pageSize: size } });
-    return route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body });
-  });
-  await page.route(`${stack.serviceUrl}/bench-cover/**`, (route: Route) => {
-    const id = Number(/(\d+)\.svg/.exec(route.request().url())?.[1] ?? 0);
-    setTimeout(() => {
-      route.fulfill({ status: 200, contentType: 'image/svg+xml', headers: { 'access-control-allow-origin': '*', 'cache-control': 'max-age=3600' }, body: coverSvg(id) }).catch(() => undefined);
-    }, COVER_DELAY_MS);
+function routeFeed(page: Page, stack: Stack): Promise<void> {
+  return routeNoteFeed(page, {
+    serviceUrl: stack.serviceUrl,
+    notes: NOTES,
+    note,
+    coverPath: '/bench-cover/',
+    cover: (id) => ({ svg: coverSvg(id), delayMs: COVER_DELAY_MS, maxAge: 3600 }),
   });
 }
 

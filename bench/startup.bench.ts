@@ -3,7 +3,6 @@
 // then a reload on each tab of the app: time to content and its longest task. Run with `npm run bench`.
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +11,7 @@ import { build } from 'vite';
 import { serve } from '@hono/node-server';
 import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from '../tools/chromium';
+import { freePort } from './browser-stack';
 import { createApp as createSampleService } from '../sample-service/app';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,17 +20,6 @@ const TAB_ROUNDS = Number(process.env.STARTUP_BENCH_TAB_ROUNDS ?? 3);
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 100;
 const TABS = ['pages/index/index', 'pages/nav/nav', 'pages/aircraft/device', 'pages/detail/detail', 'pages/profile/profile'];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

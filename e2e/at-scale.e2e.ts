@@ -1,11 +1,11 @@
-import { test, expect, type Page, type Route } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { openApp, topPage } from './helpers';
+import { routeNoteFeed } from './note-feed';
 import { SERVICE_URL } from './ports';
 
 // ---- The Discovery feed: a few hundred notes whose covers answer late ----
 
 const NOTES = 300;
-const PAGE_SIZE = 20;
 
 function note(id: number) {
   return {
@@ -26,25 +26,18 @@ function note(id: number) {
   };
 }
 
-async function routeFeed(page: Page): Promise<void> {
-  await page.route(`${SERVICE_URL}/api/app/discovery/articles?**`, (route: Route) => {
-    const url = new URL(route.request().url());
-    const pageNum = Number(url.searchParams.get('pageNum') ?? 1);
-    const first = (pageNum - 1) * PAGE_SIZE + 1;
-    const items = Array.from({ length: Math.max(0, Math.min(PAGE_SIZE, NOTES - first + 1)) }, (_, i) => note(first + i));
-    const body = JSON.stringify({ code: '0', message: 'ok', data: { items, total: NOTES, pageNum, pageSize: PAGE_SIZE } });
-    return route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body });
-  });
-  // Each cover answers 150 to 1 350 ms late with a height of its own.
-  await page.route(`${SERVICE_URL}/e2e-cover/**`, (route: Route) => {
-    const id = Number(/(\d+)\.svg/.exec(route.request().url())?.[1] ?? 0);
-    const height = 120 + ((id * 53) % 260);
-    const body = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="${height}"><rect width="300" height="${height}" fill="#8ac"/></svg>`;
-    setTimeout(() => {
-      route
-        .fulfill({ status: 200, contentType: 'image/svg+xml', headers: { 'access-control-allow-origin': '*', 'cache-control': 'max-age=600' }, body })
-        .catch(() => undefined);
-    }, 150 + ((id * 97) % 1200));
+function routeFeed(page: Page): Promise<void> {
+  return routeNoteFeed(page, {
+    serviceUrl: SERVICE_URL,
+    notes: NOTES,
+    note,
+    coverPath: '/e2e-cover/',
+    // Each cover answers 150 to 1 350 ms late with a height of its own.
+    cover: (id) => {
+      const height = 120 + ((id * 53) % 260);
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="${height}"><rect width="300" height="${height}" fill="#8ac"/></svg>`;
+      return { svg, delayMs: 150 + ((id * 97) % 1200), maxAge: 600 };
+    },
   });
 }
 

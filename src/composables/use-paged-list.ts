@@ -16,8 +16,6 @@ export interface PagedListOptions<T> {
   loadingAtStart?: boolean;
   /** Shapes page 1's rows before they replace the rows shown (default: as they come). */
   firstRows?: (page: T[]) => T[];
-  /** Joins a further page to the rows shown (default: appended as they come). */
-  append?: (shown: T[], page: T[]) => T[];
   /** Runs right before page 1 replaces the rows shown (a scroll box goes back to its top here). */
   onReplace?: (kind: LoadKind) => void;
   /** Page 1 failed (kind says whether a load or a pull). */
@@ -52,6 +50,8 @@ export interface PagedList<T> {
   loadMore(): Promise<void>;
   /** Asks again for what failed: page 1, or the further page. */
   retry(): Promise<void>;
+  /** The refresher is back at rest (the scroll box's `restore`). */
+  restore(): void;
 }
 
 /** Whether a further page may exist: the service's word, else a full page. */
@@ -114,8 +114,7 @@ export function usePagedList<T>(fetchPage: (page: number, pageSize: number) => P
     try {
       const answer = await fetchPage(next, pageSize);
       if (!more.isCurrent(ticket) || !Object.is(keyOf(), key)) return;
-      const append = options.append ?? ((shown: T[], added: T[]) => [...shown, ...added]);
-      items.value = append(items.value, answer.items);
+      items.value = [...items.value, ...answer.items];
       page.value = next;
       hasMore.value = pageHasMore(answer, pageSize);
       loadingMore.value = false;
@@ -140,6 +139,7 @@ export function usePagedList<T>(fetchPage: (page: number, pageSize: number) => P
     replaced,
     reload: first.load,
     refresh: first.refresh,
+    restore: first.restore,
     loadMore,
     retry() {
       if (moreError.value) {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../../sample-service/app';
 import { log } from '@/platform/log';
 import { routeFetch, scriptedPeer, type ScriptedAnswer } from '@/test-support/peer';
-import { decimalText, fetchFenceLocationName, fetchNearbyNoFlyZones, parseNoFlyZones, parseNoFlyZonesInSlices, parseReverseGeocode } from './nofly';
+import { decimalText } from '@/common/read';
+import { fetchFenceLocationName, fetchNearbyNoFlyZones, parseNoFlyZones, parseNoFlyZonesInSlices, parseReverseGeocode } from './nofly';
 
 const MAP_KEY = 'k&y=1 2';
 vi.mock('@/services/settings', async (original) => ({

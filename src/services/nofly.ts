@@ -27,7 +27,6 @@ function parseObject(text: string): JsonObject | null {
   }
 }
 
-export { decimalText };
 
 // ---- No-fly zones ----
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decimalText } from '@/common/read';
 import { BASE_URL } from '@/services/settings';
 import { clearAuthSession, saveAuthSession, type AuthSession } from '@/services/session';
 import { envelope, routeFetch, scriptedPeer, type SentRequest } from '@/test-support/peer';
@@ -7,7 +8,6 @@ import {
   clearMyGuestsCache,
   createVenueBooking,
   createVenueGuest,
-  decimalText,
   deleteVenueGuest,
   formatDistance,
   getMyGuests,

@@ -177,7 +177,6 @@ function firstOfKind<T>(source: unknown, keys: Keys, take: (value: unknown) => T
 
 const asText = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? decimalText(value) : undefined);
 
-export { decimalText };
 
 function valueString(source: unknown, keys: Keys, fallback = ''): string {
   return firstOfKind(source, keys, takeText) ?? fallback;

@@ -21,7 +21,7 @@ export const VOUCHERS_PAGE_SIZE = 10;
 
 // This module's readers take one key only and never fall through to another key.
 
-export const readNumber = readFiniteNumber;
+const readNumber = readFiniteNumber;
 
 export function readString(data: unknown, key: string): string {
   return readText(data, key);

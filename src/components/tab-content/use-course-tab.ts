@@ -81,7 +81,6 @@ export function useCourseTab(reflow: () => void) {
   );
   const {
     items: learningCourses,
-    page: coursePage,
     hasMore: courseHasMore,
     loading: courseLoading,
     loadingMore: courseLoadingMore,
@@ -106,10 +105,6 @@ export function useCourseTab(reflow: () => void) {
     void list.reload();
   }
 
-  function onCourseRestore(): void {
-    courseRefreshing.value = false;
-  }
-
   /** The first switch to the tab begins its loads; later ones begin nothing. */
   function beginCourses(): void {
     if (learningLoaded.value) return;
@@ -132,7 +127,6 @@ export function useCourseTab(reflow: () => void) {
     activeCategory,
     learningCourses,
     filteredCourses,
-    coursePage,
     courseHasMore,
     courseLoading,
     courseLoadingMore,
@@ -145,7 +139,7 @@ export function useCourseTab(reflow: () => void) {
     loadMoreCourses: list.loadMore,
     retryCourses: list.retry,
     refreshCourses: list.refresh,
-    onCourseRestore,
+    onCourseRestore: list.restore,
     toggleCourseFavorite,
     openCourse,
   };

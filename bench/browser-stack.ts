@@ -129,6 +129,6 @@ export function printTable(title: string, rows: Array<[string, number, number, s
   console.log('| figure | app | floor | ratio |\n|---|---|---|---|');
   for (const [name, app, floor, unit] of rows) {
     const ratio = floor > 0 ? (app / floor).toFixed(2) : app > 0 ? 'inf' : '1.00';
-    console.log(`| ${name} | ${app.toFixed(unit === '%' || unit === 'MB' ? 1 : 0)} ${unit} | ${floor.toFixed(unit === '%' || unit === 'MB' ? 1 : 0)} ${unit} | ${ratio} |`);
+    console.log(`| ${name} | ${app.toFixed(unit === '%' || unit === 'MB' || unit === 's' ? 1 : 0)} ${unit} | ${floor.toFixed(unit === '%' || unit === 'MB' || unit === 's' ? 1 : 0)} ${unit} | ${ratio} |`);
   }
 }

@@ -1,24 +1,30 @@
 // The Discovery feed against a plain two-column page, both fed the same notes 20 at a time from
 // the same routed reply and scrolled to the end by the same driver: a fixed step each frame, so a
-// slow frame makes the scroll take longer. Covers answer late (300 ms), each with its own height.
+// slow frame makes the scroll take longer. Covers are raster pictures (decoded off the main thread,
+// as photos are) that answer late (300 ms), each with its own height; avatars are raster too.
 // BENCH_NOTES (default 600, so a run takes minutes; 2000 for the full feed) and BENCH_STEP (px per
-// frame, default 150) set the run.
-import type { Page } from '@playwright/test';
+// frame, default 100) set the run; BENCH_PROFILE=<file> writes a CPU profile of the app's scroll,
+// BENCH_TRACE=<prefix> a timeline trace of each page's.
+import { writeFileSync } from 'node:fs';
+import type { CDPSession, Page } from '@playwright/test';
 import { routeNoteFeed } from '../e2e/note-feed';
 import { heapMb, openProbe, printTable, startStack, tasksBetween, type Stack } from './browser-stack';
+import { gradientPng } from './png';
 
 const NOTES = Number(process.env.BENCH_NOTES ?? 600);
-const STEP = Number(process.env.BENCH_STEP ?? 150);
+const STEP = Number(process.env.BENCH_STEP ?? 100);
 const PAGE = 20;
 const COVER_DELAY_MS = 300;
+const AVATARS = 50;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'];
 
 function note(id: number) {
   return {
     articleId: id,
     title: `航线规划小记 · 第${id}飞${id % 3 === 0 ? '，风有点大，返航点定在营地门口的空地上' : ''}`,
     content: '先在地图上画好围栏，再设好返航点。',
-    images: [{ fileId: id, fileUrl: `/bench-cover/${id}.svg` }],
-    author: { accountId: `acc-${id % 50}`, displayName: `飞友${id % 50}`, avatarUrl: '/api/app/discovery/media/avatar-pilot.svg' },
+    images: [{ fileId: id, fileUrl: `/bench-cover/${id}.png` }],
+    author: { accountId: `acc-${id % 50}`, displayName: `飞友${id % 50}`, avatarUrl: `/bench-avatar/${id % AVATARS}.png` },
     publishedAt: '2026-12-28 08:45',
     likeCount: id % 97,
     likedByCurrentUser: false,
@@ -31,19 +37,21 @@ function note(id: number) {
   };
 }
 
-function coverSvg(id: number): string {
-  const height = 160 + ((id * 53) % 240);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="${height}"><rect width="300" height="${height}" fill="hsl(${(id * 37) % 360},60%,70%)"/></svg>`;
-}
+// Covers of twelve heights, made once; each note takes one by its id.
+const COVERS = Array.from({ length: 12 }, (_, i) => gradientPng(300, 160 + ((i * 53) % 240), i + 1));
+const AVATAR = gradientPng(40, 40, 5);
 
-function routeFeed(page: Page, stack: Stack): Promise<void> {
-  return routeNoteFeed(page, {
+async function routeFeed(page: Page, stack: Stack): Promise<void> {
+  await routeNoteFeed(page, {
     serviceUrl: stack.serviceUrl,
     notes: NOTES,
     note,
     coverPath: '/bench-cover/',
-    cover: (id) => ({ svg: coverSvg(id), delayMs: COVER_DELAY_MS, maxAge: 3600 }),
+    cover: (id) => ({ body: COVERS[id % COVERS.length]!, contentType: 'image/png', delayMs: COVER_DELAY_MS, maxAge: 3600 }),
   });
+  await page.route(`${stack.serviceUrl}/bench-avatar/**`, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*', 'cache-control': 'max-age=3600' }, body: AVATAR }),
+  );
 }
 
 const FLOOR_HTML = (serviceUrl: string) => `<!doctype html><html><head><meta name="viewport" content="width=device-width">
@@ -88,18 +96,54 @@ interface Run {
   dropped: number;
   seconds: number;
   answers: number[];
+  /** The list's final height, and the frames spent at its end waiting for the next page. */
+  height: number;
+  waiting: number;
   tasks: number[];
   heap: number;
+  /** Main-thread task time, layouts and style recalculations while scrolling (the renderer's own counters). */
+  taskSeconds: number;
+  layouts: number;
+  styles: number;
+  /** Of the task time: layout, style and script, in seconds. */
+  layoutSeconds: number;
+  styleSeconds: number;
+  scriptSeconds: number;
+}
+
+type Measured = 'taskSeconds' | 'layouts' | 'styles' | 'layoutSeconds' | 'styleSeconds' | 'scriptSeconds';
+
+async function metrics(cdp: CDPSession): Promise<Map<string, number>> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return new Map(list.map((metric) => [metric.name, metric.value]));
+}
+
+/** Runs `scroll` between two readings of the renderer's counters. */
+async function measured(cdp: CDPSession, scroll: () => Promise<Omit<Run, 'tasks' | 'heap' | Measured>>) {
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  const before = await metrics(cdp);
+  const driven = await scroll();
+  const after = await metrics(cdp);
+  const delta = (name: string) => (after.get(name) ?? 0) - (before.get(name) ?? 0);
+  return {
+    ...driven,
+    taskSeconds: delta('TaskDuration'),
+    layouts: delta('LayoutCount'),
+    styles: delta('RecalcStyleCount'),
+    layoutSeconds: delta('LayoutDuration'),
+    styleSeconds: delta('RecalcStyleDuration'),
+    scriptSeconds: delta('ScriptDuration'),
+  };
 }
 
 /**
  * Scrolls `box` by a fixed step each frame until the last note is in the page and the box is at its
  * end; records frames, and for each reply page the time from its answer to its first card drawn.
  */
-async function drive(page: Page, boxSelector: string, isShown: string): Promise<Omit<Run, 'tasks' | 'heap'>> {
+async function drive(page: Page, boxSelector: string, isShown: string): Promise<Omit<Run, 'tasks' | 'heap' | Measured>> {
   return page.evaluate(
     ({ boxSelector, isShown, notes, step, pageSize }) =>
-      new Promise<Omit<Run, 'tasks' | 'heap'>>((resolve) => {
+      new Promise<Omit<Run, 'tasks' | 'heap' | Measured>>((resolve) => {
         const shown = new Function('id', isShown) as (id: string) => boolean;
         const answered = new Map<number, number>();
         const answers = new Map<number, number>();
@@ -107,6 +151,7 @@ async function drive(page: Page, boxSelector: string, isShown: string): Promise<
         let last = start;
         let frames = 0;
         let dropped = 0;
+        let waiting = 0;
         // A card counts as on screen when the change that shows it lands (the frame that follows
         // paints it), seen by a mutation observer for both pages alike.
         // Only while a page's body is being read and its first card is not yet shown.
@@ -142,11 +187,15 @@ async function drive(page: Page, boxSelector: string, isShown: string): Promise<
           if (awaiting === 0 && answered.size > answers.size) awaiting = 1;
           check();
           const box = document.querySelector(boxSelector) as HTMLElement | null;
-          if (box) box.scrollTop += step;
+          if (box) {
+            const before = box.scrollTop;
+            box.scrollTop += step;
+            if (box.scrollTop === before) waiting++;
+          }
           const atEnd = box && box.scrollHeight - box.scrollTop - box.clientHeight <= 1;
           if (atEnd && shown(String(notes))) {
             const byPage = [...answers.entries()].sort((a, b) => a[0] - b[0]).map(([, ms]) => ms);
-            resolve({ dropped: (100 * dropped) / (dropped + frames), seconds: (t - start) / 1000, answers: byPage });
+            resolve({ dropped: (100 * dropped) / (dropped + frames), seconds: (t - start) / 1000, answers: byPage, height: box.scrollHeight, waiting });
             return;
           }
           requestAnimationFrame(frame);
@@ -164,8 +213,17 @@ async function runApp(stack: Stack): Promise<Run> {
   const box = '[data-test="post-list"] .scroll-view, [data-test="post-list"].scroll-view';
   await page.locator('[data-test="post-card"]').first().waitFor();
   const from = await page.evaluate(() => performance.now());
-  const shown = "const cell = document.querySelector('.waterfall__cell[data-key=\"' + id + '\"]'); return Boolean(cell) && getComputedStyle(cell).visibility !== 'hidden';";
-  const driven = await drive(page, box, shown);
+  // The cell's own style says whether it shows; a computed style would force a style pass the floor never pays.
+  const shown = "const cell = document.querySelector('.waterfall__cell[data-key=\"' + id + '\"]'); return Boolean(cell) && cell.style.visibility === 'visible';";
+  const profile = process.env.BENCH_PROFILE;
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  if (process.env.BENCH_TRACE) await stack.browser.startTracing(page, { path: `${process.env.BENCH_TRACE}-app.json`, categories: TRACE_CATEGORIES });
+  const driven = await measured(cdp, () => drive(page, box, shown));
+  if (process.env.BENCH_TRACE) await stack.browser.stopTracing();
+  if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   const tasks = await tasksBetween(page, from);
   const heap = await heapMb(cdp);
   await context.close();
@@ -179,7 +237,9 @@ async function runFloor(stack: Stack): Promise<Run> {
   await page.goto('/bench-floor.html');
   await page.locator('.card').first().waitFor();
   const from = await page.evaluate(() => performance.now());
-  const driven = await drive(page, '#box', "return Boolean(document.querySelector('.card[data-key=\"' + id + '\"]'));");
+  if (process.env.BENCH_TRACE) await stack.browser.startTracing(page, { path: `${process.env.BENCH_TRACE}-floor.json`, categories: TRACE_CATEGORIES });
+  const driven = await measured(cdp, () => drive(page, '#box', "return Boolean(document.querySelector('.card[data-key=\"' + id + '\"]'));"));
+  if (process.env.BENCH_TRACE) await stack.browser.stopTracing();
   const tasks = await tasksBetween(page, from);
   const heap = await heapMb(cdp);
   await context.close();
@@ -200,8 +260,16 @@ try {
     ['longest task', Math.max(0, ...app.tasks), Math.max(0, ...floor.tasks), 'ms'],
     ['tasks over 50 ms', app.tasks.length, floor.tasks.length, ''],
     ['time to scroll to the end', app.seconds, floor.seconds, 's'],
+    ['list height', app.height, floor.height, 'px'],
+    ['frames at the end waiting for a page', app.waiting, floor.waiting, ''],
+    ['main-thread task time while scrolling', app.taskSeconds, floor.taskSeconds, 's'],
+    ['  of it layout', app.layoutSeconds, floor.layoutSeconds, 's'],
+    ['  style', app.styleSeconds, floor.styleSeconds, 's'],
+    ['  script', app.scriptSeconds, floor.scriptSeconds, 's'],
+    ['layouts while scrolling', app.layouts, floor.layouts, ''],
+    ['style recalculations while scrolling', app.styles, floor.styles, ''],
     ['page answer → first card on screen, mean of last 10 pages', lastTen(app.answers), lastTen(floor.answers), 'ms'],
-    ['page answer → first card on screen, worst of last 10', Math.max(0, ...app.answers.slice(-10)), Math.max(0, ...floor.answers.slice(-10)), 'ms'],
+    ['page answer → first card on screen, worst page', Math.max(0, ...app.answers), Math.max(0, ...floor.answers), 'ms'],
     ['JS heap at the end', app.heap, floor.heap, 'MB'],
   ]);
 } finally {

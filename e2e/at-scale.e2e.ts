@@ -58,14 +58,19 @@ async function sweep(page: Page, pause: number): Promise<Map<string, Seen>> {
   for (let step = 0; step < 400; step++) {
     await page.waitForTimeout(pause);
     const state = await box.evaluate((element) => {
-      const cells = Array.from(element.querySelectorAll<HTMLElement>('.waterfall__cell')).map((cell) => ({
-        key: cell.dataset.key ?? '',
-        title: cell.querySelector('[data-test="title"]')?.textContent ?? '',
-        left: cell.offsetLeft,
-        top: parseFloat(cell.style.top),
-        height: cell.getBoundingClientRect().height,
-        shown: getComputedStyle(cell).visibility === 'visible',
-      }));
+      // A card's place is read from its box, relative to the list's columns.
+      const origin = element.querySelector('.waterfall__columns')!.getBoundingClientRect();
+      const cells = Array.from(element.querySelectorAll<HTMLElement>('.waterfall__cell')).map((cell) => {
+        const box = cell.getBoundingClientRect();
+        return {
+          key: cell.dataset.key ?? '',
+          title: cell.querySelector('[data-test="title"]')?.textContent ?? '',
+          left: Math.round(box.left - origin.left),
+          top: box.top - origin.top,
+          height: box.height,
+          shown: getComputedStyle(cell).visibility === 'visible',
+        };
+      });
       const atEnd = element.scrollHeight - element.scrollTop - element.clientHeight <= 1;
       element.scrollBy({ top: element.clientHeight * 0.6 });
       return { cells, atEnd };

@@ -101,6 +101,8 @@ interface Run {
   waiting: number;
   tasks: number[];
   heap: number;
+  /** What the scroll added to the heap: the page's own code and first page excluded. */
+  heapGrowth: number;
   /** Main-thread task time, layouts and style recalculations while scrolling (the renderer's own counters). */
   taskSeconds: number;
   layouts: number;
@@ -119,7 +121,7 @@ async function metrics(cdp: CDPSession): Promise<Map<string, number>> {
 }
 
 /** Runs `scroll` between two readings of the renderer's counters. */
-async function measured(cdp: CDPSession, scroll: () => Promise<Omit<Run, 'tasks' | 'heap' | Measured>>) {
+async function measured(cdp: CDPSession, scroll: () => Promise<Omit<Run, 'tasks' | 'heap' | 'heapGrowth' | Measured>>) {
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   const before = await metrics(cdp);
   const driven = await scroll();
@@ -140,10 +142,10 @@ async function measured(cdp: CDPSession, scroll: () => Promise<Omit<Run, 'tasks'
  * Scrolls `box` by a fixed step each frame until the last note is in the page and the box is at its
  * end; records frames, and for each reply page the time from its answer to its first card drawn.
  */
-async function drive(page: Page, boxSelector: string, isShown: string): Promise<Omit<Run, 'tasks' | 'heap' | Measured>> {
+async function drive(page: Page, boxSelector: string, isShown: string): Promise<Omit<Run, 'tasks' | 'heap' | 'heapGrowth' | Measured>> {
   return page.evaluate(
     ({ boxSelector, isShown, notes, step, pageSize }) =>
-      new Promise<Omit<Run, 'tasks' | 'heap' | Measured>>((resolve) => {
+      new Promise<Omit<Run, 'tasks' | 'heap' | 'heapGrowth' | Measured>>((resolve) => {
         const shown = new Function('id', isShown) as (id: string) => boolean;
         const answered = new Map<number, number>();
         const answers = new Map<number, number>();
@@ -213,6 +215,7 @@ async function runApp(stack: Stack): Promise<Run> {
   const box = '[data-test="post-list"] .scroll-view, [data-test="post-list"].scroll-view';
   await page.locator('[data-test="post-card"]').first().waitFor();
   const from = await page.evaluate(() => performance.now());
+  const heapBefore = await heapMb(cdp);
   // The cell's own style says whether it shows; a computed style would force a style pass the floor never pays.
   const shown = "const cell = document.querySelector('.waterfall__cell[data-key=\"' + id + '\"]'); return Boolean(cell) && cell.style.visibility === 'visible';";
   const profile = process.env.BENCH_PROFILE;
@@ -227,7 +230,7 @@ async function runApp(stack: Stack): Promise<Run> {
   const tasks = await tasksBetween(page, from);
   const heap = await heapMb(cdp);
   await context.close();
-  return { ...driven, tasks, heap };
+  return { ...driven, tasks, heap, heapGrowth: heap - heapBefore };
 }
 
 async function runFloor(stack: Stack): Promise<Run> {
@@ -237,13 +240,14 @@ async function runFloor(stack: Stack): Promise<Run> {
   await page.goto('/bench-floor.html');
   await page.locator('.card').first().waitFor();
   const from = await page.evaluate(() => performance.now());
+  const heapBefore = await heapMb(cdp);
   if (process.env.BENCH_TRACE) await stack.browser.startTracing(page, { path: `${process.env.BENCH_TRACE}-floor.json`, categories: TRACE_CATEGORIES });
   const driven = await measured(cdp, () => drive(page, '#box', "return Boolean(document.querySelector('.card[data-key=\"' + id + '\"]'));"));
   if (process.env.BENCH_TRACE) await stack.browser.stopTracing();
   const tasks = await tasksBetween(page, from);
   const heap = await heapMb(cdp);
   await context.close();
-  return { ...driven, tasks, heap };
+  return { ...driven, tasks, heap, heapGrowth: heap - heapBefore };
 }
 
 const lastTen = (list: number[]) => {
@@ -271,6 +275,7 @@ try {
     ['page answer → first card on screen, mean of last 10 pages', lastTen(app.answers), lastTen(floor.answers), 'ms'],
     ['page answer → first card on screen, worst page', Math.max(0, ...app.answers), Math.max(0, ...floor.answers), 'ms'],
     ['JS heap at the end', app.heap, floor.heap, 'MB'],
+    ['JS heap grown while scrolling', app.heapGrowth, floor.heapGrowth, 'MB'],
   ]);
 } finally {
   await stack.close();

@@ -62,7 +62,7 @@ export interface PagedList<T> {
 }
 
 /** Whether a further page may exist: the service's word, else a full page. */
-export function pageHasMore(page: ListPage<unknown>, pageSize: number): boolean {
+function pageHasMore(page: ListPage<unknown>, pageSize: number): boolean {
   return page.hasMore ?? page.items.length >= pageSize;
 }
 

@@ -478,7 +478,6 @@ export const VENUE_BOOKINGS_PATH = '/api/app/v1/venue-bookings';
 export const GUESTS_PATH = '/api/app/guests';
 
 export const DEFAULT_VENUE_SORT = 'RATING';
-export const VENUE_SORTS = ['RATING', 'DISTANCE', 'PRICE'] as const;
 export const AGREEMENT_NOTICE_TYPE = 1;
 export const PURCHASE_NOTICE_TYPE = '2';
 

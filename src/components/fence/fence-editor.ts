@@ -891,4 +891,3 @@ export function createFenceEditor(seam: FenceEditorSeam) {
   };
 }
 
-export type FenceEditor = ReturnType<typeof createFenceEditor>;

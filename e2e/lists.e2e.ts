@@ -140,3 +140,79 @@ test('a note published before a cold start stays first once the feed’s page 1 
   await expect(titles.first()).toHaveText('刚发布的笔记');
   expect(await page.evaluate(() => localStorage.getItem('talvor:DISCOVERY_PUBLISHED_POST'))).toBeNull();
 });
+
+/** Answers further pages (page 2 on) of a list path with no rows that still say there are more. */
+async function emptyPagesSayingMore(page: Page, path: string): Promise<number[]> {
+  const asked: number[] = [];
+  await page.route(`**${path}?*`, (route) => {
+    const pageNum = Number(new URL(route.request().url()).searchParams.get('pageNum'));
+    asked.push(pageNum);
+    if (pageNum < 2) return route.continue();
+    const body = JSON.stringify({ code: '0', message: 'ok', data: { items: [], hasMore: true, total: 500 }, requestId: 'e2e' });
+    return route.fulfill({ status: 200, contentType: 'application/json', body });
+  });
+  return asked;
+}
+
+test('a feed page that brings no notes but says it has more asks for no next page until the user scrolls', async ({ page }) => {
+  const asked = await emptyPagesSayingMore(page, '/api/app/discovery/articles');
+  await openApp(page);
+  const box = topPage(page).locator('[data-test="post-list"]');
+  await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await expect.poll(() => asked).toEqual([1, 2]);
+  // The footer comes and goes with that page; no page 3, 4 or 5 follows it on its own.
+  await page.waitForTimeout(1500);
+  expect(asked).toEqual([1, 2]);
+});
+
+test('on the Venues tab an empty further page saying more waits for the user to scroll to the end again', async ({ page }) => {
+  const asked = await emptyPagesSayingMore(page, '/api/app/v1/venues');
+  await openApp(page);
+  const tab = await openVenuesTab(page);
+  await expect(tab.locator('[data-test="venue-name"]')).toHaveCount(5);
+  const box = tab.locator('.load-more');
+  await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await expect.poll(() => asked).toEqual([1, 2]);
+  await page.waitForTimeout(1500);
+  expect(asked).toEqual([1, 2]);
+
+  await box.evaluate((element) => element.scrollBy({ top: -300 }));
+  await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await expect.poll(() => asked).toEqual([1, 2, 3]);
+  await page.waitForTimeout(1500);
+  expect(asked).toEqual([1, 2, 3]);
+  await expect(tab.locator('[data-test="venue-name"]')).toHaveCount(5);
+});
+
+test.describe('the Venues tab with list answers of a wrong shape', () => {
+  for (const [name, data] of [
+    ['lists that are objects', { items: { first: { venueId: 1 } }, list: { second: 2 }, records: {}, venues: {}, hasMore: true }],
+    ['rows without ids', { items: [{ name: '无编号场地' }, { venueName: '另一个' }], hasMore: true }],
+  ] as const) {
+    test(`${name}: no window error`, async ({ page }) => {
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { windowErrors: string[] }).windowErrors = seen;
+        window.addEventListener('error', (event) => seen.push(String(event.message)));
+      });
+      let lists = 0;
+      const body = JSON.stringify({ code: '0', message: 'ok', data, requestId: 'e2e' });
+      await page.route('**/api/app/v1/venues?*', (route) => {
+        lists += 1;
+        return route.fulfill({ status: 200, contentType: 'application/json', body });
+      });
+      await page.route('**/api/app/v1/venues/rankings', (route) => {
+        lists += 1;
+        return route.fulfill({ status: 200, contentType: 'application/json', body });
+      });
+      await openApp(page, '#/pages/nav/nav');
+      const tab = topPage(page);
+      await expect(tab.getByText('暂无场地')).toBeVisible();
+      await expect.poll(() => lists).toBeGreaterThanOrEqual(3);
+      await page.waitForTimeout(1000);
+      expect(lists).toBe(3);
+      expect(await page.evaluate(() => (window as unknown as { windowErrors: string[] }).windowErrors)).toEqual([]);
+      await page.screenshot({ path: test.info().outputPath(`venues-${name.replaceAll(' ', '-')}.png`) });
+    });
+  }
+});

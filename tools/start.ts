@@ -1,12 +1,15 @@
-// `npm start`: the sample service, the controller bridge and the app's dev server together.
+// `npm start`: the sample service, the controller bridge and the app's dev server together; their
+// addresses are printed once all three answer.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { SAMPLE_MAP_KEY_DEFAULT } from '../sample-service/state';
-import { TUTORIAL_VIDEO_PATH } from '../sample-service/routes/tutorial';
+import { connect } from 'node:net';
+import { loadEnv } from 'vite';
+import { startSettings } from './start-settings';
 
+const settings = startSettings(process.env, loadEnv('development', process.cwd(), 'VITE_'));
 const children: ChildProcess[] = [];
 
-function start(name: string, args: string[], env: Record<string, string> = {}): void {
+function start(name: string, args: string[], env: Record<string, string>): void {
   const child = spawn('npx', args, { stdio: 'inherit', env: { ...process.env, ...env } });
   child.on('exit', (code) => {
     console.log(`[start] ${name} stopped (${code ?? 'signal'})`);
@@ -26,14 +29,34 @@ function shutdown(code: number): void {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
-start('sample service', ['tsx', 'sample-service/main.ts']);
-if (existsSync('tools/controller-bridge.ts')) {
-  start('controller bridge', ['tsx', 'tools/controller-bridge.ts'], { CONTROLLER_WIFI_SSID: process.env.CONTROLLER_WIFI_SSID ?? 'controller-bridge' });
+/** Whether something accepts connections on the local port. */
+function answers(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
 }
-// The sample service also stands in for the map web service, so place names resolve locally.
-start('app', ['vite', '--port', '5173'], {
-  VITE_MAP_WEB_SERVICE_BASE_URL: process.env.VITE_MAP_WEB_SERVICE_BASE_URL ?? 'http://127.0.0.1:8787',
-  VITE_MAP_WEB_SERVICE_KEY: process.env.VITE_MAP_WEB_SERVICE_KEY ?? (process.env.SAMPLE_MAP_KEY?.trim() || SAMPLE_MAP_KEY_DEFAULT),
-  VITE_TUTORIAL_VIDEO_URL: process.env.VITE_TUTORIAL_VIDEO_URL ?? `http://127.0.0.1:8787${TUTORIAL_VIDEO_PATH}`,
+
+async function whenAnswering(ports: number[]): Promise<void> {
+  for (;;) {
+    const up = await Promise.all(ports.map(answers));
+    if (up.every(Boolean) || stopping) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+const withBridge = existsSync('tools/controller-bridge.ts');
+start('sample service', ['tsx', 'sample-service/main.ts'], settings.serviceEnv);
+if (withBridge) start('controller bridge', ['tsx', 'tools/controller-bridge.ts'], settings.bridgeEnv);
+start('app', ['vite', '--port', String(settings.appPort), '--strictPort'], settings.appEnv);
+
+const ports = [settings.appPort, settings.servicePort, ...(withBridge ? [settings.bridgePort] : [])];
+void whenAnswering(ports).then(() => {
+  if (stopping) return;
+  const bridge = withBridge ? `  bridge: ${settings.bridgeUrl}` : '';
+  console.log(`[start] app: ${settings.appUrl}  service: ${settings.serviceUrl}${bridge}`);
 });
-console.log('[start] app: http://127.0.0.1:5173/  service: http://127.0.0.1:8787  bridge: ws://127.0.0.1:8790');

@@ -207,3 +207,21 @@ export function maskKeys(value: unknown, keys: ReadonlySet<string>, mask = '***'
   };
   return walk(value, 0);
 }
+
+const TOTAL_KEYS = ['total', 'totalCount', 'count'] as const;
+
+/** A list answer's total: the first of `keys` that `take` accepts (by default a count), else 0. */
+export function readTotal(data: unknown, keys: readonly string[] = TOTAL_KEYS, take: (value: unknown) => number | undefined = takeNonNegativeNumber): number {
+  return readFirst(data, keys, take) ?? 0;
+}
+
+/**
+ * Whether a paged answer has a further page: its boolean "hasMore" decides; else page number ×
+ * page size below a total above 0; else a full page (`count` rows kept from it).
+ */
+export function answerHasMore(data: unknown, count: number, pageNum: number, pageSize: number, total = readTotal(data)): boolean {
+  const hasMore = field(data, 'hasMore');
+  if (typeof hasMore === 'boolean') return hasMore;
+  if (total > 0) return pageNum * pageSize < total;
+  return count >= pageSize;
+}

@@ -11,7 +11,7 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-export const DEVELOPMENT_BASE_URL = withoutTrailingSlash(text(env.VITE_BASE_URL, 'http://127.0.0.1:8787'));
+const DEVELOPMENT_BASE_URL = withoutTrailingSlash(text(env.VITE_BASE_URL, 'http://127.0.0.1:8787'));
 export const BASE_URL = DEVELOPMENT_BASE_URL;
 export const NO_FLY_API_BASE_URL = withoutTrailingSlash(text(env.VITE_NO_FLY_API_BASE_URL, DEVELOPMENT_BASE_URL));
 export const TENCENT_MAP_WEB_SERVICE_BASE_URL = withoutTrailingSlash(text(env.VITE_MAP_WEB_SERVICE_BASE_URL, ''));
@@ -42,11 +42,3 @@ export const AUTH_DEVICE_ID_KEY = 'authDeviceId';
 export const AUTH_PHONE_KEY = 'authPhone';
 export const USER_INFO_KEY = 'userInfo';
 export const PROFILE_AVATAR_KEY = 'profileAvatar';
-
-export const CODE_SUCCESS = '0';
-export const CODE_UNAUTHORIZED = '401';
-export const CODE_TOKEN_EXPIRED = '40001';
-
-export const APP_DISPLAY_NAME = 'Talvor「澄岬」';
-export const APP_VERSION_NAME = '1.0.1';
-export const APP_VERSION_CODE = 1;

@@ -29,3 +29,8 @@ export function shortErrorMessage(error: unknown, fallback: string, unit: 'units
   const text = errorText(error, fallback);
   return unit === 'units' ? cutText(text, ERROR_TEXT_MAX) : cutCharacters(text, ERROR_TEXT_MAX);
 }
+
+/** A failure's message for the tab lists: the fallback when empty, cut to 30 units after that. */
+export function errorMessage(error: unknown, fallback: string): string {
+  return shortErrorMessage(error, fallback, 'units');
+}

@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { deferred } from '@/test-support/mount-page';
 import { useLoad, type Load } from './use-load';
+import type { ReachEndCause } from '@/platform/layout';
 import { usePagedList, type ListPage, type PagedList } from './use-paged-list';
 
 /** Every request asked for, answered by the case in any order. */
@@ -70,6 +71,23 @@ describe('useLoad', () => {
   });
 });
 
+describe('useLoad folding a second load', () => {
+  it('the second call sends nothing and settles only once the data has landed', async () => {
+    const calls = requests<string>();
+    const load = inComponent(() => useLoad(calls.fetch)).value;
+    void load.load();
+    let seenWhenSettled: string | undefined = 'not settled';
+    const folded = load.load().then(() => {
+      seenWhenSettled = load.data.value;
+    });
+    await settle();
+    expect([calls.asked.length, seenWhenSettled]).toEqual([1, 'not settled']);
+    calls.asked[0].resolve('a');
+    await folded;
+    expect(seenWhenSettled).toBe('a');
+  });
+});
+
 describe('useLoad waiting for its query', () => {
   it('is loading from the start, and the first load is still sent', async () => {
     const calls = requests<string>();
@@ -84,7 +102,16 @@ describe('useLoad waiting for its query', () => {
   });
 });
 
-type ListStep = 'reload' | 'refresh' | 'more' | 'retry' | 'leave key' | 'unmount' | { answer: number; with: string[]; hasMore?: boolean } | { fail: number };
+type ListStep =
+  | 'reload'
+  | 'refresh'
+  | 'more'
+  | 'retry'
+  | 'leave key'
+  | 'unmount'
+  | { answer: number; with: string[]; hasMore?: boolean }
+  | { fail: number }
+  | { end: ReachEndCause };
 
 describe('usePagedList', () => {
   const full = ['a', 'b'];
@@ -102,6 +129,11 @@ describe('usePagedList', () => {
     { name: 'a page for a key left behind is dropped', steps: ['reload', { answer: 0, with: full }, 'more', 'leave key', { answer: 1, with: ['late'] }], items: full, pages: [1, 2], hasMore: true },
     { name: 'after a failed page 1 for a new key nothing is joined to the rows of the old one', steps: ['reload', { answer: 0, with: full }, 'leave key', 'reload', { fail: 1 }, 'more'], items: full, pages: [1, 1], hasMore: true },
     { name: 'a page arriving after unmount is dropped', steps: ['reload', { answer: 0, with: full }, 'more', 'unmount', { answer: 1, with: ['late'] }], items: full, pages: [1, 2], hasMore: true },
+    { name: 'an empty page saying more: a size re-check asks nothing', steps: ['reload', { answer: 0, with: full }, { end: 'recheck' }, { answer: 1, with: [], hasMore: true }, { end: 'recheck' }, 'more'], items: full, pages: [1, 2], hasMore: true },
+    { name: 'an empty page saying more: the user scrolling to the end asks once', steps: ['reload', { answer: 0, with: full }, { end: 'recheck' }, { answer: 1, with: [], hasMore: true }, { end: 'scroll' }, { end: 'recheck' }], items: full, pages: [1, 2, 3], hasMore: true },
+    { name: 'an empty page saying more: a pull up at the end asks again', steps: ['reload', { answer: 0, with: full }, 'more', { answer: 1, with: [], hasMore: true }, { end: 'pull' }, { answer: 2, with: ['c', 'd'] }, { end: 'recheck' }], items: ['a', 'b', 'c', 'd'], pages: [1, 2, 3, 4], hasMore: true },
+    { name: 'an empty page saying more: a pull to refresh starts again from page 1', steps: ['reload', { answer: 0, with: full }, 'more', { answer: 1, with: [], hasMore: true }, 'refresh', { answer: 2, with: full }, { end: 'recheck' }], items: full, pages: [1, 2, 1, 2], hasMore: true },
+    { name: 'rows that keep coming: re-checks go on paging', steps: ['reload', { answer: 0, with: full }, { end: 'recheck' }, { answer: 1, with: ['c', 'd'] }, { end: 'recheck' }], items: ['a', 'b', 'c', 'd'], pages: [1, 2, 3], hasMore: true },
   ])('$name', async ({ steps, items, pages, hasMore, moreError = false }) => {
     const calls = requests<ListPage<string>>();
     const key = ref(1);
@@ -114,6 +146,7 @@ describe('usePagedList', () => {
       else if (step === 'retry') void list.retry();
       else if (step === 'leave key') key.value += 1;
       else if (step === 'unmount') mounted.unmount();
+      else if ('end' in step) void list.loadMore(step.end);
       else if ('fail' in step) calls.asked[step.fail].reject(new Error('down'));
       else calls.asked[step.answer].resolve({ items: step.with, hasMore: step.hasMore });
       await settle();

@@ -30,7 +30,7 @@ export interface Load<T> {
   readonly refreshing: Ref<boolean>;
   /** The failure of the last answer applied; null once a new load or refresh begins. */
   readonly error: ShallowRef<unknown>;
-  /** A second load while one runs for the same key does nothing. */
+  /** A second load while one runs for the same key sends nothing and settles with the running one. */
   load(): Promise<void>;
   /** A second refresh while one runs does nothing; the old data stays until the answer. */
   refresh(): Promise<void>;
@@ -53,6 +53,7 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T> = {}
   const keyOf = options.key ?? (() => undefined);
   let runningKey: unknown;
   let started = false;
+  let runningLoad: Promise<void> = Promise.resolve();
 
   function drop(): void {
     latest.drop();
@@ -67,8 +68,6 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T> = {}
     if (kind === 'refresh') {
       if (refreshing.value) return;
       refreshing.value = true;
-    } else if (started && loading.value && Object.is(runningKey, key)) {
-      return;
     }
     started = true;
     loading.value = kind === 'load';
@@ -99,7 +98,12 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T> = {}
     loading,
     refreshing,
     error,
-    load: () => run('load'),
+    load() {
+      // The caller of a folded load waits for the data the running one brings.
+      if (started && loading.value && Object.is(runningKey, keyOf())) return runningLoad;
+      runningLoad = run('load');
+      return runningLoad;
+    },
     refresh: () => run('refresh'),
     restore() {
       refreshing.value = false;

@@ -1,4 +1,5 @@
 import { ref, watch, type Ref, type ShallowRef } from 'vue';
+import type { ReachEndCause } from '@/platform/layout';
 import { useLatest } from './use-latest';
 import { useLoad, type LoadKind } from './use-load';
 
@@ -46,8 +47,14 @@ export interface PagedList<T> {
   reload(): Promise<void>;
   /** Page 1 by a pull: the rows stay until it answers. */
   refresh(): Promise<void>;
-  /** The next page, when there is one and nothing else runs; after a failed page only `retry()` asks again. */
-  loadMore(): Promise<void>;
+  /**
+   * The next page, when there is one and nothing else runs; after a failed page only `retry()` asks
+   * again. After a further page that brought no rows, only the user asks again (a scroll box's
+   * `reach-end` by 'scroll' or 'pull'), or page 1 by a reload or a pull: a size re-check, or a call
+   * that names no cause, does not, so a service that keeps saying "more" with nothing is not asked
+   * in a loop.
+   */
+  loadMore(cause?: ReachEndCause): Promise<void>;
   /** Asks again for what failed: page 1, or the further page. */
   retry(): Promise<void>;
   /** The refresher is back at rest (the scroll box's `restore`). */
@@ -55,7 +62,7 @@ export interface PagedList<T> {
 }
 
 /** Whether a further page may exist: the service's word, else a full page. */
-export function pageHasMore(page: ListPage<unknown>, pageSize: number): boolean {
+function pageHasMore(page: ListPage<unknown>, pageSize: number): boolean {
   return page.hasMore ?? page.items.length >= pageSize;
 }
 
@@ -77,10 +84,14 @@ export function usePagedList<T>(fetchPage: (page: number, pageSize: number) => P
   // The key the rows shown were loaded for: a further page is only ever joined to rows of its own key.
   let rowsKey: unknown;
 
+  // A further page brought no rows though the service said more: wait for the user.
+  let waitForUser = false;
+
   function dropMore(): void {
     more.drop();
     loadingMore.value = false;
     moreError.value = false;
+    waitForUser = false;
   }
 
   const first = useLoad(() => fetchPage(1, pageSize), {
@@ -104,9 +115,11 @@ export function usePagedList<T>(fetchPage: (page: number, pageSize: number) => P
 
   if (options.key) watch(options.key, dropMore, { flush: 'sync' });
 
-  async function loadMore(): Promise<void> {
+  async function nextPage(byUser: boolean): Promise<void> {
     if (first.loading.value || first.refreshing.value || loadingMore.value || moreError.value || !hasMore.value) return;
     if (page.value === 0 || !Object.is(rowsKey, keyOf())) return;
+    if (waitForUser && !byUser) return;
+    waitForUser = false;
     loadingMore.value = true;
     const ticket = more.next();
     const key = keyOf();
@@ -117,6 +130,7 @@ export function usePagedList<T>(fetchPage: (page: number, pageSize: number) => P
       items.value = [...items.value, ...answer.items];
       page.value = next;
       hasMore.value = pageHasMore(answer, pageSize);
+      waitForUser = answer.items.length === 0;
       loadingMore.value = false;
     } catch (error) {
       if (!more.isCurrent(ticket) || !Object.is(keyOf(), key)) return;
@@ -140,11 +154,11 @@ export function usePagedList<T>(fetchPage: (page: number, pageSize: number) => P
     reload: first.load,
     refresh: first.refresh,
     restore: first.restore,
-    loadMore,
+    loadMore: (cause) => nextPage(cause === 'scroll' || cause === 'pull'),
     retry() {
       if (moreError.value) {
         moreError.value = false;
-        return loadMore();
+        return nextPage(true);
       }
       return first.load();
     },

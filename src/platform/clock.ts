@@ -108,7 +108,3 @@ export function addDays(ms: number, days: number): number {
   date.setDate(date.getDate() + days);
   return date.getTime();
 }
-
-export function weekday(ms: number): number {
-  return new Date(ms).getDay();
-}

@@ -9,6 +9,13 @@ export interface Rect {
   height: number;
 }
 
+/**
+ * Why a scroll box reached its end: the user scrolled there or pulled up at it, or a size re-check
+ * found the end in view without the user (content or box changed size). Lists that wait for the
+ * user after an empty page tell them apart.
+ */
+export type ReachEndCause = 'scroll' | 'pull' | 'recheck';
+
 export function afterViewUpdate(): Promise<void> {
   return nextTick();
 }

@@ -1,6 +1,7 @@
 // The Discovery community: notes, learning courses, comments and the venues a note can be tagged
 // with. Records come out complete: every field is filled, from the answer or a fixed default.
 import {
+  answerHasMore,
   decimalText,
   field,
   fixedText,
@@ -235,14 +236,8 @@ export function articleList(data: unknown): unknown[] {
   return readRows(data, ['items', 'list', 'records'], { bareList: false });
 }
 
-export function pageHasMore(data: unknown, count: number, pageNum: number, pageSize: number): boolean {
-  if (data === null || data === undefined) return count >= pageSize;
-  const hasMore = field(data, 'hasMore');
-  if (typeof hasMore === 'boolean') return hasMore;
-  const total = numberChain([data, 'total'], [data, 'totalCount'], [data, 'count']);
-  if (total > 0) return pageNum * pageSize < total;
-  return count >= pageSize;
-}
+/** More pages of the feed: the paged-answer rule, no data included (a full page then has more). */
+export const pageHasMore: (data: unknown, count: number, pageNum: number, pageSize: number) => boolean = answerHasMore;
 
 export function courseTag(course: unknown): string {
   const tags = valueArray(course, 'tags');

@@ -17,15 +17,13 @@ import {
   uploadAvatarFile,
   valueAmountCents,
   valueArray,
-  valueBoolean,
   valueDisplayText,
   valueIdentifier,
-  valueNumber,
   valueObject,
-  valueString,
   valueText,
   type EditableProfile,
 } from './profile';
+import { readBoolean as valueBoolean, readFiniteNumber as valueNumber, readText as valueString } from '@/common/read';
 import { BASE_URL } from './settings';
 
 const SERVICE_ROWS = [

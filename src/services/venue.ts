@@ -1,6 +1,7 @@
 // The venue area's side of the app's service: venue lists and rankings, a venue with its packages,
 // coaches and reviews, booking slots, notices, favorites, bookings and the account's saved guests.
 import {
+  answerHasMore,
   decimalText,
   fixedText,
   isRecord as isObject,
@@ -477,7 +478,6 @@ export const VENUE_BOOKINGS_PATH = '/api/app/v1/venue-bookings';
 export const GUESTS_PATH = '/api/app/guests';
 
 export const DEFAULT_VENUE_SORT = 'RATING';
-export const VENUE_SORTS = ['RATING', 'DISTANCE', 'PRICE'] as const;
 export const AGREEMENT_NOTICE_TYPE = 1;
 export const PURCHASE_NOTICE_TYPE = '2';
 
@@ -510,12 +510,9 @@ export function venueListRequest(pageNum: number, pageSize: number, query = '', 
   return { url: VENUES_PATH, method: 'GET', data };
 }
 
+/** More venue pages as the post feed decides them, except that no data has none. */
 export function venuePageHasMore(data: unknown, itemCount: number, pageNum: number, pageSize: number): boolean {
-  if (data === null || data === undefined) return false;
-  if (isObject(data) && typeof data.hasMore === 'boolean') return data.hasMore;
-  const total = valueNumber(data, ['total', 'totalCount', 'count']);
-  if (total > 0) return pageNum * pageSize < total;
-  return itemCount >= pageSize;
+  return data !== null && data !== undefined && answerHasMore(data, itemCount, pageNum, pageSize);
 }
 
 /** The reply's data, or null in place of any failure. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { displayCount, errorMessage } from './display';
+import { errorMessage } from '@/common/text';
+import { displayCount } from './display';
 
 describe('errorMessage', () => {
   const thirty = '一二三四五六七八九十'.repeat(3);

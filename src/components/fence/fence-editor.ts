@@ -14,45 +14,12 @@ import {
   type Fence,
   type GeoPoint,
 } from '@/services/fence';
+import type { MapMarker, MapPolygon, MapPolygonLayer, MapPolyline, MapRegion } from '@/platform/map';
+import { ROUTES } from '@/routes';
+
+export type { MapRegion };
 
 export type Zone = GeoPoint[];
-
-export interface MapRegion {
-  southwest: GeoPoint;
-  northeast: GeoPoint;
-}
-
-export interface MapPolygon {
-  points: GeoPoint[];
-  strokeWidth: number;
-  strokeColor: string;
-  fillColor: string;
-  zIndex: number;
-}
-
-/** One layer of the map view: redrawn only when its own list changes. */
-export interface MapPolygonLayer {
-  id: string;
-  polygons: MapPolygon[];
-  manyOnCanvas?: boolean;
-}
-
-export interface MapPolyline {
-  points: GeoPoint[];
-  color: string;
-  width: number;
-  arrowLine: false;
-}
-
-export interface MapMarker {
-  id: number;
-  latitude: number;
-  longitude: number;
-  iconPath: string;
-  title?: string;
-  width?: number;
-  height?: number;
-}
 
 export interface TimerToken {
   readonly id: number;
@@ -86,8 +53,8 @@ export interface FenceEditorSeam {
   windowSize(): { width: number; height: number };
 }
 
-export const GUIDE_ROUTE = '/pages/guide/index';
-export const MANAGE_ROUTE = '/pages/fence/manage';
+export const GUIDE_ROUTE = `/${ROUTES.FENCE_GUIDE}`;
+const MANAGE_ROUTE = `/${ROUTES.FENCE_MANAGE}`;
 export const GUIDE_REDIRECT_DELAY_MS = 300;
 export const DRAG_CONFLICT_INTERVAL_MS = 120;
 export const LESSON_MODES = ['L1', 'L2', 'L3'] as const;
@@ -924,4 +891,3 @@ export function createFenceEditor(seam: FenceEditorSeam) {
   };
 }
 
-export type FenceEditor = ReturnType<typeof createFenceEditor>;

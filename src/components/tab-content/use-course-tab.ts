@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import { field, isRecord } from '@/common/read';
+import { answerHasMore, field, isRecord, readTotal, takeFiniteNumber } from '@/common/read';
 import { afterViewUpdate } from '@/platform/layout';
 import { navigateTo, pageUrl } from '@/platform/router';
 import { ui } from '@/platform/ui';
@@ -11,7 +11,7 @@ import {
   switchDiscoveryLearningFavorite,
   type DiscoverCourse,
 } from '@/services/discovery';
-import { errorMessage } from '@/components/discovery/display';
+import { errorMessage } from '@/common/text';
 import { toggleShown } from '@/components/discovery/interaction';
 import { usePagedList } from '@/composables/use-paged-list';
 
@@ -34,16 +34,9 @@ export function learningItems(data: unknown): unknown[] {
   return field(data, 'contentId') !== undefined && field(data, 'contentId') !== null ? [data] : [];
 }
 
+/** The course list's own total: "total", else "totalCount", whichever is a number first; no "count". */
 export function learningPageHasMore(data: unknown, itemCount: number, pageNum: number, pageSize: number): boolean {
-  if (data !== null && data !== undefined) {
-    const hasMore = field(data, 'hasMore');
-    if (typeof hasMore === 'boolean') return hasMore;
-    const total = field(data, 'total');
-    const totalCount = field(data, 'totalCount');
-    const count = typeof total === 'number' ? total : typeof totalCount === 'number' ? totalCount : 0;
-    if (count > 0) return pageNum * pageSize < count;
-  }
-  return itemCount >= pageSize;
+  return answerHasMore(data, itemCount, pageNum, pageSize, readTotal(data, ['total', 'totalCount'], takeFiniteNumber));
 }
 
 function tagText(tag: unknown, key: string): string {

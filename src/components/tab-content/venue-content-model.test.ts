@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { VenueSummary } from '@/services/venue';
-import { errorMessage, formatPrice, hasValidCoordinates, responsiveFont } from '@/components/venue/venue-format';
+import { errorMessage } from '@/common/text';
+import { formatPrice, hasValidCoordinates, responsiveFont } from '@/components/venue/venue-format';
 import { appendNew, stripSizes, visibleVenues } from './venue-content-model';
 
 function venue(id: string, fields: Partial<VenueSummary> = {}): VenueSummary {

@@ -1,6 +1,5 @@
 // Sizes and texts shared by the venue pages and the booking sheet.
 import { decimalText, fixedText, isNonNegativeNumber } from '@/common/read';
-import { shortErrorMessage } from '@/common/text';
 import { formatLocal } from '@/platform/clock';
 import { system } from '@/platform/system';
 
@@ -29,11 +28,6 @@ export function formatDate(ms: number): string {
 /** A range test only: 0, 0 counts as a position. */
 export function hasValidCoordinates(latitude: number, longitude: number): boolean {
   return latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180;
-}
-
-/** A failure's text for the tab lists: the message or the fallback, cut to 30 units plus "...". */
-export function errorMessage(error: unknown, fallback: string): string {
-  return shortErrorMessage(error, fallback, 'units');
 }
 
 /** A score with one decimal when above 0, else a dash. */

@@ -1,12 +1,12 @@
 // The signed-in account: its detail, the edit form and the avatar upload.
 import { get, request } from '@/common/request';
-import { field, isRecord } from '@/common/read';
+import { field, isRecord, readText } from '@/common/read';
 import { upload } from '@/platform/upload';
 import { readProfileAvatar } from '../avatar';
 import { readAuthSession, readStoredToken } from '../session';
 import { BASE_URL, TIMEOUT } from '../settings';
 import { normalizeMediaUrl } from '../upload';
-import { valueObject, valueString } from './readers';
+import { valueObject } from './readers';
 
 /** One labelled row of the personal detail page. */
 export interface ProfileDisplayItem {
@@ -76,14 +76,14 @@ export function mapProfileDetail(data: unknown): ProfileDetail {
   const customerProfile = valueObject(data, 'customerProfile');
   const phoneSummary = valueObject(data, 'phoneSummary');
 
-  const accountNo = valueString(accountSummary, 'accountNo', valueString(accountSummary, 'accountId', ''));
-  const userName = valueString(customerProfile, 'displayName', DEFAULT_PROFILE_USER_NAME);
-  const maskedPhone = valueString(phoneSummary, 'phoneNumberMasked', '');
-  const bio = valueString(customerProfile, 'bio', '');
-  const birthDate = valueString(customerProfile, 'birthDate', '');
+  const accountNo = readText(accountSummary, 'accountNo', readText(accountSummary, 'accountId', ''));
+  const userName = readText(customerProfile, 'displayName', DEFAULT_PROFILE_USER_NAME);
+  const maskedPhone = readText(phoneSummary, 'phoneNumberMasked', '');
+  const bio = readText(customerProfile, 'bio', '');
+  const birthDate = readText(customerProfile, 'birthDate', '');
   const rawFileId = field(customerProfile, 'avatarFileId');
   const avatarFileId = typeof rawFileId === 'number' && Number.isFinite(rawFileId) ? String(rawFileId) : '';
-  const avatarAddress = valueString(customerProfile, 'avatarUrl', valueString(customerProfile, 'avatarFileUrl', ''));
+  const avatarAddress = readText(customerProfile, 'avatarUrl', readText(customerProfile, 'avatarFileUrl', ''));
 
   let avatarUrl: string;
   if (avatarAddress !== '') avatarUrl = normalizeMediaUrl(avatarAddress);

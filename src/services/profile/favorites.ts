@@ -1,9 +1,10 @@
 // The account's favorites of notes, courses and venues, and taking one away.
+import { readFiniteNumber, readText } from '@/common/read';
 import { get } from '@/common/request';
 import { setDiscoveryCourseFavorite, setDiscoveryPostFavorite } from '../discovery';
 import { normalizeMediaUrl } from '../upload';
 import { setVenueFavorite } from '../venue';
-import { countText, firstImageUrl, responseItems, valueDisplayText, valueIdentifier, valueNumber, valueObject, valueQuantityText, valueString } from './readers';
+import { countText, firstImageUrl, responseItems, valueDisplayText, valueIdentifier, valueObject, valueQuantityText } from './readers';
 
 export const ARTICLES_MY_FAVORITES_PATH = '/api/app/discovery/articles/my-favorites';
 export const LEARNING_MY_FAVORITES_PATH = '/api/app/discovery/learning/my-favorites';
@@ -60,11 +61,11 @@ export function mapFavoriteNote(row: unknown): ProfileFavoriteItem {
   return {
     ...emptyFavorite(valueIdentifier(row, 'articleId', valueIdentifier(row, 'id')), 'NOTE'),
     coverUrl: firstImageUrl(row),
-    title: valueString(row, 'summary'),
-    description: valueString(row, 'summary'),
-    authorName: valueString(author, 'displayName'),
-    authorAvatarUrl: normalizeMediaUrl(valueString(author, 'avatarUrl')),
-    likeCount: countText(valueNumber(row, 'likeCount')),
+    title: readText(row, 'summary'),
+    description: readText(row, 'summary'),
+    authorName: readText(author, 'displayName'),
+    authorAvatarUrl: normalizeMediaUrl(readText(author, 'avatarUrl')),
+    likeCount: countText(readFiniteNumber(row, 'likeCount')),
   };
 }
 
@@ -72,10 +73,10 @@ export function mapFavoriteCourse(row: unknown): ProfileFavoriteItem {
   return {
     ...emptyFavorite(valueIdentifier(row, 'contentId'), 'COURSE'),
     coverUrl: firstImageUrl(row),
-    title: valueString(row, 'title'),
-    description: valueString(row, 'description', valueString(row, 'summary', valueString(row, 'title'))),
-    viewCount: countText(valueNumber(row, 'viewCount')),
-    likeCount: countText(valueNumber(row, 'favoriteCount', valueNumber(row, 'likeCount'))),
+    title: readText(row, 'title'),
+    description: readText(row, 'description', readText(row, 'summary', readText(row, 'title'))),
+    viewCount: countText(readFiniteNumber(row, 'viewCount')),
+    likeCount: countText(readFiniteNumber(row, 'favoriteCount', readFiniteNumber(row, 'likeCount'))),
   };
 }
 
@@ -89,7 +90,7 @@ export function mapFavoriteVenue(row: unknown): ProfileFavoriteItem {
     coverUrl: rowCover !== '' ? rowCover : firstImageUrl(camp),
     title: valueDisplayText(camp, VENUE_TITLE_KEYS, valueDisplayText(row, VENUE_ROW_TITLE_KEYS)),
     description: valueDisplayText(camp, VENUE_ADDRESS_KEYS, valueDisplayText(row, VENUE_ADDRESS_KEYS)),
-    likeCount: countText(valueNumber(row, 'likeCount')),
+    likeCount: countText(readFiniteNumber(row, 'likeCount')),
     price: rowQuantity(VENUE_PRICE_KEYS),
     location: rowQuantity(['distance', 'distanceText'], ['distance', 'distanceText', 'location']),
     rating: rowQuantity(VENUE_RATING_KEYS),

@@ -1,8 +1,9 @@
 // Feedback with its pictures.
+import { readText } from '@/common/read';
 import { post } from '@/common/request';
 import { clock } from '@/platform/clock';
 import { uploadFile } from '../upload';
-import { uploadedFileNumber, valueString } from './readers';
+import { uploadedFileNumber } from './readers';
 
 export type FeedbackType = 'FUNCTION_EXCEPTION' | 'EXPERIENCE_ISSUE' | 'ERROR_FEEDBACK' | 'FEATURE_REQUEST' | 'OTHER';
 
@@ -43,5 +44,5 @@ export async function submitFeedback(input: FeedbackSubmissionInput): Promise<Fe
     feedbackType: input.feedbackType,
     imageFileIds: ids.length > 0 ? ids : null,
   });
-  return { feedbackId: valueString(data, 'feedbackId'), submittedAt: clock.now() };
+  return { feedbackId: readText(data, 'feedbackId'), submittedAt: clock.now() };
 }

@@ -1,9 +1,9 @@
 // The account's own notes and the notes it likes.
 import { get } from '@/common/request';
-import { readRows } from '@/common/read';
+import { readBoolean, readFiniteNumber, readRows, readText } from '@/common/read';
 import { queueSwitch, setDiscoveryPostLiked, type DiscoverInteractionResult } from '../discovery';
 import { normalizeMediaUrl } from '../upload';
-import { countText, firstImageUrl, LIST_KEYS, responseItems, valueBoolean, valueIdentifier, valueNumber, valueObject, valueString } from './readers';
+import { countText, firstImageUrl, LIST_KEYS, responseItems, valueIdentifier, valueObject } from './readers';
 
 export const ARTICLES_MINE_PATH = '/api/app/discovery/articles/mine';
 export const ARTICLES_MY_LIKES_PATH = '/api/app/discovery/articles/my-likes';
@@ -33,22 +33,22 @@ export function mapProfileFeedItem(row: unknown, index: number, kind: ProfileFee
   const id = valueIdentifier(row, 'articleId', valueIdentifier(row, 'id', ''));
   const hasId = valueIdentifier(row, 'articleId', valueIdentifier(row, 'id', '\u0000')) !== '\u0000';
   const title = posts
-    ? valueString(row, 'summary', valueString(row, 'content', valueString(row, 'title', UNTITLED_POST)))
-    : valueString(row, 'summary', valueString(row, 'content'));
+    ? readText(row, 'summary', readText(row, 'content', readText(row, 'title', UNTITLED_POST)))
+    : readText(row, 'summary', readText(row, 'content'));
   const avatar = posts
-    ? valueString(author, 'avatarUrl', valueString(row, 'authorAvatarUrl'))
-    : valueString(author, 'avatarUrl', valueString(author, 'avatar'));
+    ? readText(author, 'avatarUrl', readText(row, 'authorAvatarUrl'))
+    : readText(author, 'avatarUrl', readText(author, 'avatar'));
   const liked = posts
-    ? valueBoolean(row, 'likedByCurrentUser', valueBoolean(row, 'liked', valueBoolean(row, 'isLiked', false)))
-    : valueBoolean(row, 'likedByCurrentUser', valueBoolean(row, 'liked', true));
+    ? readBoolean(row, 'likedByCurrentUser', readBoolean(row, 'liked', readBoolean(row, 'isLiked', false)))
+    : readBoolean(row, 'likedByCurrentUser', readBoolean(row, 'liked', true));
   return {
     id,
     key: posts && !hasId ? `post-${index}` : id,
     coverUrl: firstImageUrl(row),
     title,
-    authorName: valueString(author, 'displayName', valueString(row, 'authorName')),
+    authorName: readText(author, 'displayName', readText(row, 'authorName')),
     authorAvatarUrl: normalizeMediaUrl(avatar),
-    likeCount: countText(valueNumber(row, 'likeCount', valueNumber(row, 'likes', 0))),
+    likeCount: countText(readFiniteNumber(row, 'likeCount', readFiniteNumber(row, 'likes', 0))),
     liked,
     column: index % 2 === 0 ? 'LEFT' : 'RIGHT',
   };

@@ -1,9 +1,9 @@
 // Venue bookings as orders: the list, a detail, the ticket, cancelling and the review.
 import { get, post } from '@/common/request';
-import { isRecord } from '@/common/read';
+import { isRecord, readText } from '@/common/read';
 import { servicePath } from '@/common/service-path';
 import { normalizeMediaUrl, uploadFile } from '../upload';
-import { formatIsoText, responseItems, uploadedFileNumber, valueAmountCents, valueIdentifier, valueObject, valueString, valueText } from './readers';
+import { formatIsoText, responseItems, uploadedFileNumber, valueAmountCents, valueIdentifier, valueObject, valueText } from './readers';
 
 export const VENUE_BOOKINGS_PATH = '/api/app/v1/venue-bookings';
 /** Followed directly by an order id and a last segment. */
@@ -92,15 +92,15 @@ export function orderStatusText(status: string): string {
 }
 
 function appointmentText(booking: unknown): string {
-  return `${APPOINTMENT_PREFIX}${valueString(booking, 'bookingDate')} ${valueString(booking, 'startTime')}-${valueString(booking, 'endTime')}`;
+  return `${APPOINTMENT_PREFIX}${readText(booking, 'bookingDate')} ${readText(booking, 'startTime')}-${readText(booking, 'endTime')}`;
 }
 
 function orderedAtText(booking: unknown): string {
-  return ORDERED_AT_PREFIX + formatIsoText(valueString(booking, 'createdAt'));
+  return ORDERED_AT_PREFIX + formatIsoText(readText(booking, 'createdAt'));
 }
 
 export function mapOrderSummary(booking: unknown): OrderSummary {
-  const rawStatus = valueString(booking, 'status');
+  const rawStatus = readText(booking, 'status');
   const status = mapBookingStatus(rawStatus);
   const guestName = valueText(booking, ['guestName']);
   return {
@@ -112,31 +112,31 @@ export function mapOrderSummary(booking: unknown): OrderSummary {
     packageName: guestName !== '' ? guestName : '场地预约',
     appointmentText: appointmentText(booking),
     priceCents: valueAmountCents(booking),
-    coverUrl: normalizeMediaUrl(valueString(booking, 'venueCoverUrl', valueString(booking, 'coverUrl', valueString(booking, 'imageUrl')))),
+    coverUrl: normalizeMediaUrl(readText(booking, 'venueCoverUrl', readText(booking, 'coverUrl', readText(booking, 'imageUrl')))),
     canUse: rawStatus === 'CONFIRMED',
-    expiresAt: valueString(booking, 'expiresAt'),
-    bookingDate: valueString(booking, 'bookingDate'),
-    startTime: valueString(booking, 'startTime'),
+    expiresAt: readText(booking, 'expiresAt'),
+    bookingDate: readText(booking, 'bookingDate'),
+    startTime: readText(booking, 'startTime'),
     isUnpaid: rawStatus === 'UNPAID',
     quantityText: `预约人：${guestName !== '' ? guestName : '未填写'}`,
   };
 }
 
 export function mapOrderDetail(booking: unknown, requestedId: string): OrderDetail {
-  const status = mapBookingStatus(valueString(booking, 'status'));
+  const status = mapBookingStatus(readText(booking, 'status'));
   return {
     id: valueIdentifier(booking, 'bookingId', requestedId),
     status,
     statusText: orderStatusText(status),
-    venueName: valueString(booking, 'venueName'),
+    venueName: readText(booking, 'venueName'),
     packageName: '',
     appointmentText: appointmentText(booking),
     priceCents: valueAmountCents(booking),
     // Made absolute like the list's cover, so a relative path still shows.
-    coverUrl: normalizeMediaUrl(valueString(booking, 'venueCoverUrl')),
+    coverUrl: normalizeMediaUrl(readText(booking, 'venueCoverUrl')),
     quantityText: TICKET_QUANTITY_TEXT,
     contactName: valueText(booking, ['guestName']),
-    phoneText: valueString(booking, 'guestMobile'),
+    phoneText: readText(booking, 'guestMobile'),
     orderedAtText: orderedAtText(booking),
   };
 }
@@ -189,7 +189,7 @@ export async function getTicketDetail(orderId: string): Promise<TicketDetail> {
   }
   return {
     orderId: ticketOrderId,
-    venueName: hasBooking ? valueString(booking, 'venueName') : '',
+    venueName: hasBooking ? readText(booking, 'venueName') : '',
     packageName: '',
     appointmentText: hasBooking ? appointmentText(booking) : '',
     orderedAtText: hasBooking ? orderedAtText(booking) : '',
@@ -197,7 +197,7 @@ export async function getTicketDetail(orderId: string): Promise<TicketDetail> {
     verificationCode,
     productImageUrl: '',
     verificationImageUrl: '',
-    venueAddress: hasBooking ? valueString(booking, 'venueAddress') : '',
+    venueAddress: hasBooking ? readText(booking, 'venueAddress') : '',
   };
 }
 

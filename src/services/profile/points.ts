@@ -1,7 +1,7 @@
 // The points balance, tasks, records and rules.
 import { get } from '@/common/request';
-import { decimalText, field, present, readFirst, readRows } from '@/common/read';
-import { valueIdentifier, valueNumber, valueString } from './readers';
+import { decimalText, field, present, readFiniteNumber, readFirst, readRows, readText } from '@/common/read';
+import { valueIdentifier } from './readers';
 
 export interface PointsTask {
   id: string;
@@ -48,14 +48,14 @@ export const POINTS_RECORDS_PATH = '/api/app/points/records';
 const DEFAULT_RULE_TITLE = '积分规则';
 
 export function mapPointsTask(raw: unknown): PointsTask {
-  const status = valueString(raw, 'status');
+  const status = readText(raw, 'status');
   const completed = status === 'COMPLETED' || status === 'DONE' || field(raw, 'completed') === true;
-  const reward = valueNumber(raw, 'rewardPoints', valueNumber(raw, 'reward', valueNumber(raw, 'points', 0)));
+  const reward = readFiniteNumber(raw, 'rewardPoints', readFiniteNumber(raw, 'reward', readFiniteNumber(raw, 'points', 0)));
   return {
     id: valueIdentifier(raw, 'taskId', valueIdentifier(raw, 'id', valueIdentifier(raw, 'code'))),
-    title: valueString(raw, 'title', valueString(raw, 'name', valueString(raw, 'taskName'))),
-    description: valueString(raw, 'description', valueString(raw, 'desc')),
-    rewardText: reward > 0 ? `+${decimalText(reward)}积分` : valueString(raw, 'rewardText'),
+    title: readText(raw, 'title', readText(raw, 'name', readText(raw, 'taskName'))),
+    description: readText(raw, 'description', readText(raw, 'desc')),
+    rewardText: reward > 0 ? `+${decimalText(reward)}积分` : readText(raw, 'rewardText'),
     statusText: completed ? '已完成' : '去完成',
     completed,
   };
@@ -68,7 +68,7 @@ export function pointsTaskRows(data: unknown): unknown[] {
 
 export function readPointsBalance(data: unknown): number {
   const source = data ?? {};
-  const balance = valueNumber(source, 'balance', valueNumber(source, 'points', 0));
+  const balance = readFiniteNumber(source, 'balance', readFiniteNumber(source, 'points', 0));
   return balance >= 0 ? balance : 0;
 }
 
@@ -89,11 +89,11 @@ export async function getPointsOverview(): Promise<PointsOverview> {
 export function readPointsRecords(data: unknown): PointsRecord[] {
   return readRows(data, ['records', 'items', 'list'], { bareList: false, take: 'present' }).map((row: unknown) => ({
     id: valueIdentifier(row, 'recordId', valueIdentifier(row, 'id')),
-    changeAmount: valueNumber(row, 'changeAmount'),
-    balanceAfter: valueNumber(row, 'balanceAfter'),
-    type: valueString(row, 'type'),
-    description: valueString(row, 'description'),
-    createdAt: valueString(row, 'createdAt'),
+    changeAmount: readFiniteNumber(row, 'changeAmount'),
+    balanceAfter: readFiniteNumber(row, 'balanceAfter'),
+    type: readText(row, 'type'),
+    description: readText(row, 'description'),
+    createdAt: readText(row, 'createdAt'),
   }));
 }
 
@@ -107,11 +107,11 @@ export function readPointsRules(data: unknown): PointsRule[] {
   if (Array.isArray(candidate)) {
     return candidate.map((row: unknown) => ({
       id: valueIdentifier(row, 'ruleId', valueIdentifier(row, 'id')),
-      title: valueString(row, 'title', valueString(row, 'name', DEFAULT_RULE_TITLE)),
-      content: valueString(row, 'content', valueString(row, 'description')),
+      title: readText(row, 'title', readText(row, 'name', DEFAULT_RULE_TITLE)),
+      content: readText(row, 'content', readText(row, 'description')),
     }));
   }
-  const content = valueString(data, 'content', valueString(data, 'description'));
+  const content = readText(data, 'content', readText(data, 'description'));
   return content !== '' ? [{ id: 'default', title: DEFAULT_RULE_TITLE, content }] : [];
 }
 

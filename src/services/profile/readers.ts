@@ -2,20 +2,9 @@
 import { decimalText, field, quantityText, readFirst, readRows, takeNonNegativeNumber, takeText } from '@/common/read';
 import { normalizeMediaUrl } from '../upload';
 
-// The profile area's readers test JSON types on top of the shared `field`; their rules are its own.
+// Readers whose rules are the profile area's own, on top of `@/common/read` (which the area uses
+// for plain texts, numbers and flags).
 const pick = field;
-
-/** The key's value when it is text (an empty text counts as found), else the fallback. */
-export function valueString(data: unknown, key: string, fallback = ''): string {
-  const value = pick(data, key);
-  return typeof value === 'string' ? value : fallback;
-}
-
-/** The key's value when it is a number (0 included; digits in a text do not count), else the fallback. */
-export function valueNumber(data: unknown, key: string, fallback = 0): number {
-  const value = pick(data, key);
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
 
 /** A text unchanged, or a number as its shortest decimal text; anything else gives the fallback. */
 export function valueIdentifier(data: unknown, key: string, fallback = ''): string {
@@ -25,11 +14,6 @@ export function valueIdentifier(data: unknown, key: string, fallback = ''): stri
   return fallback;
 }
 
-/** Only true or false count; "true" and 1 give the fallback. */
-export function valueBoolean(data: unknown, key: string, fallback = false): boolean {
-  const value = pick(data, key);
-  return typeof value === 'boolean' ? value : fallback;
-}
 
 /** The key's value when present and not null, else a new empty object; the value's type is not checked. */
 export function valueObject(data: unknown, key: string): unknown {

@@ -163,6 +163,26 @@ test('a feed page that brings no notes but says it has more asks for no next pag
   // The footer comes and goes with that page; no page 3, 4 or 5 follows it on its own.
   await page.waitForTimeout(1500);
   expect(asked).toEqual([1, 2]);
+  // The user's own scroll to the end asks again, once.
+  await box.evaluate((element) => element.scrollBy({ top: -300 }));
+  await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await expect.poll(() => asked).toEqual([1, 2, 3]);
+  await page.waitForTimeout(1000);
+  expect(asked).toEqual([1, 2, 3]);
+});
+
+test('the Discovery feed settles its sizes without an observer error while its pictures load', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { windowErrors: string[] }).windowErrors = seen;
+    window.addEventListener('error', (event) => seen.push(String(event.message)));
+  });
+  await openApp(page);
+  const box = topPage(page).locator('[data-test="post-list"]');
+  await expect(box.locator('[data-test="post-card"]').first()).toBeVisible();
+  await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await page.waitForTimeout(1000);
+  expect(await page.evaluate(() => (window as unknown as { windowErrors: string[] }).windowErrors)).toEqual([]);
 });
 
 test('on the Venues tab an empty further page saying more waits for the user to scroll to the end again', async ({ page }) => {

@@ -60,7 +60,7 @@ const talvor = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.vite/**', 'test-results/**', 'playwright-report/**', 'reports/**'] },
+  { ignores: ['dist/**', '.bench-dist-*/**', 'node_modules/**', '.vite/**', 'test-results/**', 'playwright-report/**', 'reports/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { openApp, topPage } from './helpers';
 import { signedInStorage } from './session';
 import { ROUTES, type PageRoute } from '../src/routes';
+import { routeBigData, type BigData } from './big-data';
 
 // Every route, signed in, at phone size, with the overlays its page opens: whatever is on screen
 // is styled, whole and in its place.
@@ -15,6 +16,8 @@ interface Screen {
   shows?: PageRoute;
   /** Further states of the page (an overlay, a panel), each checked in turn. */
   states?: Record<string, Step>;
+  /** For the big-data pass only: another query (a record the sample service holds) and further states. */
+  big?: { query?: string; states?: Record<string, Step> };
 }
 
 const tap = (selector: string): Step => async (page) => {
@@ -43,7 +46,7 @@ const SCREENS: Screen[] = [
   { route: ROUTES.SHOP_TAB },
   { route: ROUTES.MINE_TAB, states: { toast: then(tap('text=邀请有礼'), overlay('.van-toast')) } },
   { route: ROUTES.FEEDBACK },
-  { route: ROUTES.POINTS },
+  { route: ROUTES.POINTS, big: { states: { records: then(tap('[data-test="records"]'), overlay('[data-test="record"]')) } } },
   { route: ROUTES.VOUCHERS },
   { route: ROUTES.LOGIN },
   { route: ROUTES.REGISTER, states: { drawer: then(tap('[data-test="select-trigger"]'), overlay('.auth-single-select__drawer')) } },
@@ -85,7 +88,7 @@ const SCREENS: Screen[] = [
     query: 'id=3&from=discovery',
     states: { preview: then(tap('.van-swipe img, .van-swipe .app-image, [data-test="gallery"] img'), overlay('.van-image-preview')) },
   },
-  { route: ROUTES.COURSE_DETAIL, query: 'id=1&from=discovery' },
+  { route: ROUTES.COURSE_DETAIL, query: 'id=1&from=discovery', big: { query: 'id=101&from=discovery' } },
   { route: ROUTES.NOTE_EDITOR },
   { route: ROUTES.REPORT, query: 'postId=2' },
   {
@@ -199,24 +202,128 @@ test.beforeAll(async ({ request }) => {
   storage = await signedInStorage(request);
 });
 
+/** Opens the screen, then checks it as shown and in each further state; every finding and page error fails. */
+async function tour(page: Page, screen: Screen, query: string | undefined, states: Record<string, Step>, more: (state: string) => Promise<string[]> = async () => []): Promise<void> {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openApp(page, `#/${screen.route}${query ? `?${query}` : ''}`, { storage });
+  await expect(topPage(page)).toHaveAttribute('data-route', screen.shows ?? screen.route);
+  const settle = () => page.waitForTimeout(700);
+  await settle();
+  const problems = new Set<string>();
+  const check = async (state: string) => {
+    for (const finding of await findings(page)) problems.add(`${state}: ${finding.kind}: ${finding.what}`);
+    for (const problem of await more(state)) problems.add(`${state}: ${problem}`);
+  };
+  await check('shown');
+  for (const [state, step] of Object.entries(states)) {
+    await step(page);
+    await settle();
+    await check(state);
+  }
+  expect({ problems: [...problems], errors }).toEqual({ problems: [], errors: [] });
+}
+
 for (const screen of SCREENS) {
   test(`${screen.route}${screen.query ? `?${screen.query}` : ''}`, async ({ page }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await openApp(page, `#/${screen.route}${screen.query ? `?${screen.query}` : ''}`, { storage });
-    await expect(topPage(page)).toHaveAttribute('data-route', screen.shows ?? screen.route);
-    const settle = () => page.waitForTimeout(700);
-    await settle();
-    const problems = new Set<string>();
-    const check = async (state: string) => {
-      for (const finding of await findings(page)) problems.add(`${state}: ${finding.kind}: ${finding.what}`);
+    await tour(page, screen, screen.query, screen.states ?? {});
+  });
+}
+
+// The same table again with the service's answers made extreme: counts and prices of 1e300 with
+// 200-character names, and realistic big counts (123 456 789) with the usual names.
+const BIG_PASSES: Array<{ label: string } & BigData> = [
+  { label: '1e300 and long names', number: 1e300, long: true },
+  { label: '123 456 789', number: 123_456_789, long: false },
+];
+
+interface BigFinding {
+  kind: 'overflows' | 'squeezed' | 'exponent' | 'stray digit';
+  what: string;
+}
+
+/** Texts that leave their card or the screen, labels squeezed below two characters, numbers misspelt. */
+async function bigDataFindings(page: Page, hugeNumbers: boolean): Promise<BigFinding[]> {
+  return page.evaluate(({ huge, pending }) => {
+    const found: Array<{ kind: 'overflows' | 'squeezed' | 'exponent' | 'stray digit'; what: string }> = [];
+    const describe = (element: Element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.textContent ?? '').trim().slice(0, 24)}"`;
+    const frame = document.querySelector('.page-frame:not(.page-frame--covered)');
+    const visible = (element: Element) => {
+      const rect = element.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0 || rect.bottom <= 0 || rect.top >= innerHeight) return false;
+      return element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
     };
-    await check('shown');
-    for (const [state, step] of Object.entries(screen.states ?? {})) {
-      await step(page);
-      await settle();
-      await check(state);
+    const clips = (css: CSSStyleDeclaration) => /hidden|clip/.test(css.overflowX + css.overflowY);
+    const scrolls = (css: CSSStyleDeclaration) => /auto|scroll/.test(css.overflowX + css.overflowY);
+    const marked = (css: CSSStyleDeclaration) => css.textOverflow === 'ellipsis' || css.webkitLineClamp !== 'none';
+    const card = (css: CSSStyleDeclaration) =>
+      !/rgba\(0, 0, 0, 0\)|transparent/.test(css.backgroundColor) || parseFloat(css.borderLeftWidth) > 0 || parseFloat(css.borderTopWidth) > 0 || css.boxShadow !== 'none';
+    const outside = (inner: DOMRect, outer: DOMRect) => inner.left < outer.left - 2 || inner.right > outer.right + 2 || inner.bottom > outer.bottom + 2;
+
+    const texts: Array<{ element: Element; node: Text }> = [];
+    const within = [...document.querySelectorAll('body *')].filter((element) => !element.closest('.van-swipe, .leaflet-container, .van-picker, .van-calendar__body'));
+    for (const element of within) {
+      if (pending.some((selector) => element.closest(selector)) || !visible(element)) continue;
+      if (!frame?.contains(element) && !element.closest('.van-popup, .van-toast, .talvor-modal, .van-tabbar')) continue;
+      for (const node of element.childNodes) if (node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '') texts.push({ element, node: node as Text });
     }
-    expect({ problems: [...problems], errors }).toEqual({ problems: [], errors: [] });
+
+    for (const { element, node } of texts) {
+      const text = (node.textContent ?? '').trim();
+      if (/\d(?:\.\d+)?e[+-]\d|NaN|Infinity/i.test(text)) found.push({ kind: 'exponent', what: describe(element) });
+      if (huge) {
+        for (const run of text.replace(/[,\s]/g, '').match(/\d{18,}(?:\.\d+)?/g) ?? []) {
+          if (/^10{14,}[1-9]/.test(run)) found.push({ kind: 'stray digit', what: `${describe(element)} ${run.slice(0, 24)}` });
+        }
+      }
+
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const lines = [...range.getClientRects()].filter((rect) => rect.width > 0);
+      if (lines.length === 0) continue;
+      const bounds = range.getBoundingClientRect();
+      const css = getComputedStyle(element);
+      const em = parseFloat(css.fontSize);
+      const rows = new Set(lines.map((rect) => Math.round(rect.top)));
+      const widest = Math.max(...lines.map((rect) => rect.width));
+      const cut = marked(css) && clips(css) && element.scrollWidth > element.clientWidth + 1;
+      if ([...text].length >= 2 && ((rows.size > 1 && widest < 1.8 * em) || (cut && element.clientWidth < 1.8 * em))) {
+        found.push({ kind: 'squeezed', what: describe(element) });
+      }
+
+      let left = false;
+      for (let box: Element | null = element; box && box !== document.body; box = box.parentElement) {
+        const boxCss = getComputedStyle(box);
+        if ((marked(boxCss) && clips(boxCss)) || scrolls(boxCss) || clips(boxCss)) {
+          left = true;
+          break;
+        }
+        if (box !== element && card(boxCss) && outside(bounds, box.getBoundingClientRect())) {
+          found.push({ kind: 'overflows', what: `${describe(element)} in ${describe(box).slice(0, 50)}` });
+          left = true;
+          break;
+        }
+      }
+      if (!left && (bounds.left < -2 || bounds.right > innerWidth + 2)) found.push({ kind: 'overflows', what: `${describe(element)} past the screen` });
+    }
+    return found;
+  }, { huge: hugeNumbers, pending: KNOWN_PENDING });
+}
+
+/** Cards whose fix is under way elsewhere; remove once it has landed. */
+const KNOWN_PENDING: string[] = [];
+
+for (const pass of BIG_PASSES) {
+  test.describe(`big data: ${pass.label}`, () => {
+    for (const screen of SCREENS) {
+      const query = screen.big?.query ?? screen.query;
+      test(`${screen.route}${query ? `?${query}` : ''}`, async ({ page }) => {
+        await routeBigData(page, pass);
+        await tour(page, screen, query, { ...screen.states, ...screen.big?.states }, async (state) => {
+          if (process.env.SHOTS) await page.screenshot({ path: `/tmp/w36/shots/${pass.number > 1e20 ? 'huge' : 'big'}-${screen.route.replace(/\//g, '_')}-${state.replace(/ /g, '_')}.png` });
+          return (await bigDataFindings(page, pass.number > 1e20)).map((finding) => `${finding.kind}: ${finding.what}`);
+        });
+      });
+    }
   });
 }

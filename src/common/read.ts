@@ -77,6 +77,14 @@ export function fixedText(value: number, fractionDigits: number): string {
   return fractionDigits > 0 ? `${decimalText(value)}.${'0'.repeat(fractionDigits)}` : decimalText(value);
 }
 
+/**
+ * A whole amount (fen, a count) as a big integer of the digits `decimalText` shows, so arithmetic on a
+ * huge one adds no stray float digit; a value that is no amount is 0.
+ */
+export function wholeAmount(value: number): bigint {
+  return BigInt(decimalText(isNonNegativeNumber(value) ? Math.round(value) : 0));
+}
+
 /** A text that spells a number in full: digits with an optional sign, point and exponent, or NaN / Infinity. */
 const NUMBER_TEXT = /^[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?|Infinity|NaN)$/i;
 

@@ -24,6 +24,15 @@ describe('order prices', () => {
   ])('detail price of %i fen', (cents, text) => {
     expect(orderDetailPrice(cents)).toBe(text);
   });
+
+  // Past the safe integers the whole fen are divided as digits, so no float digit strays in.
+  it.each([
+    [1e300, `¥1${'0'.repeat(298)}`, `1${'0'.repeat(298)}`],
+    [1e20, '¥1000000000000000000', '1000000000000000000'],
+    [2 ** 60 + 4096, '¥11529215046068510', '11529215046068510'],
+  ])('price of %d fen', (cents, list, detail) => {
+    expect([orderListPrice(cents), orderDetailPrice(cents)]).toEqual([list, detail]);
+  });
 });
 
 describe('count-down start', () => {

@@ -1,10 +1,12 @@
-import { decimalText, fixedText, isNonNegativeNumber } from '@/common/read';
+import { decimalText, fixedText, isNonNegativeNumber, wholeAmount } from '@/common/read';
 import { shortErrorMessage } from '@/common/text';
 import { parseLocalDateTime } from '@/platform/clock';
 
 /** The orders list's price: whole yuan, halves up; nothing above 0 is "价格待确认". */
 export function orderListPrice(priceCents: number): string {
-  return isNonNegativeNumber(priceCents) && priceCents > 0 ? `¥${decimalText(Math.round(priceCents / 100))}` : '价格待确认';
+  if (!isNonNegativeNumber(priceCents) || priceCents <= 0) return '价格待确认';
+  // Beyond the safe integers the division itself would add float digits: divide the whole fen.
+  return Number.isSafeInteger(Math.round(priceCents)) ? `¥${decimalText(Math.round(priceCents / 100))}` : `¥${(wholeAmount(priceCents) + 50n) / 100n}`;
 }
 
 /**
@@ -14,6 +16,12 @@ export function orderListPrice(priceCents: number): string {
 export function orderDetailPrice(priceCents: number): string {
   // A price that is no amount (negative, not finite) shows as a missing one: 0.
   const cents = isNonNegativeNumber(priceCents) ? priceCents : 0;
+  if (!Number.isSafeInteger(Math.round(cents))) {
+    const fen = wholeAmount(cents);
+    if (fen % 100n === 0n) return String(fen / 100n);
+    const tenths = (fen + 5n) / 10n;
+    return `${tenths / 10n}.${tenths % 10n}`;
+  }
   const yuan = cents / 100;
   return cents % 100 === 0 ? decimalText(yuan) : fixedText(yuan, 1);
 }

@@ -1,5 +1,5 @@
 // Sizes and texts shared by the venue pages and the booking sheet.
-import { decimalText, fixedText, isNonNegativeNumber } from '@/common/read';
+import { fixedText, wholeAmount } from '@/common/read';
 import { formatLocal } from '@/platform/clock';
 import { system } from '@/platform/system';
 
@@ -15,8 +15,7 @@ export function responsiveFont(base: number, windowWidth?: number): number {
 
 /** Fen as yuan with exactly two decimals (6990 → "69.90"); a price that is no amount shows as 0.00. */
 export function formatPrice(cents: number): string {
-  // Whole fen as a big integer of its shortest digits, so a huge price never shows an exponent form.
-  const fen = BigInt(decimalText(isNonNegativeNumber(cents) ? Math.round(cents) : 0));
+  const fen = wholeAmount(cents);
   return `${fen / 100n}.${String(fen % 100n).padStart(2, '0')}`;
 }
 

@@ -125,7 +125,7 @@ const MOBILE_NUMBER = /^1\d{10}$/;
 const pic = (name: string) => `/media/venues/${name}.svg`;
 
 // Written as the service stores it: entities encoded, a raw line break inside a paragraph.
-const RICH_NOTICE = '<p>套餐须知：</p><p>1. 请提前 15 分钟到场签到，领取护目镜 &amp; 手套\n2. 雨天可顺延，在&quot;我的 &gt; 订单&quot;中查看新时段</p>';
+const RICH_NOTICE = '<p>套餐须知：</p><p>1. 请提前 15 分钟到场签到，领取护目镜 &amp; 手套\n2. 雨天可顺延，在“我的 &gt; 订单”中查看新时段</p>';
 
 function richVenue(): VenueSeed {
   return {

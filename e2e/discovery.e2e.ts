@@ -137,3 +137,25 @@ test.describe('Discovery tab', () => {
     expect(feedCalls(calls)).toEqual(['GET /api/app/discovery/articles?pageNum=1&pageSize=20']);
   });
 });
+
+test('the course page keeps its header at the top while it loads and when it finds nothing', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  let answer: () => void = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/app/discovery/learning/99999*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openApp(page, '#/pages/discovery/course-detail?id=99999');
+  const course = coursePage(page);
+  for (const state of ['loading', 'not-found']) {
+    await expect(course.locator(`[data-test="${state}"]`)).toBeVisible();
+    const header = (await course.locator('.page-header').boundingBox())!;
+    expect(header.y).toBe(0);
+    // The arrow sits in the bar's left corner, not in the middle of the screen.
+    const arrow = (await course.locator('.page-header .van-icon').first().boundingBox())!;
+    expect(arrow.x).toBeLessThan(60);
+    expect(arrow.y + arrow.height).toBeLessThanOrEqual(header.height);
+    answer();
+  }
+});

@@ -219,3 +219,24 @@ test.describe('shop, signed out', () => {
     expect(sent).toEqual([]);
   });
 });
+
+test('the gallery’s dots never show through the product header, whatever the scroll', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page, '#/pages/shop/product-detail?id=qv4-new-flight');
+  const detail = topPage(page);
+  await expect(detail.locator('[data-test="name"]')).toBeVisible();
+  const scroll = detail.locator('.product-detail__scroll');
+  const end = await scroll.evaluate((element) => element.scrollHeight - element.clientHeight);
+  for (const top of [0, 280, 310, 340, end]) {
+    await scroll.evaluate((element, value) => {
+      element.scrollTop = value;
+      element.dispatchEvent(new Event('scroll'));
+    }, top);
+    const header = (await detail.locator('[data-test="header"]').boundingBox())!;
+    const dots = await detail.locator('[data-test="dots"]').boundingBox();
+    const behind = dots !== null && dots.y < header.y + header.height && dots.y + dots.height > header.y;
+    const background = await detail.locator('[data-test="header"] .page-header').evaluate((element) => getComputedStyle(element).backgroundColor);
+    if (behind) await expect.poll(() => detail.locator('[data-test="header"] .page-header').evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(255, 255, 255)');
+    else if (top === 0) expect(background).toBe('rgba(0, 0, 0, 0)');
+  }
+});

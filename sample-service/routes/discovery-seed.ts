@@ -218,10 +218,11 @@ export function seedDiscovery(pilotId: string, pilotName: string): DiscoveryWorl
     comments.push(created);
     return created;
   };
-  const talk = ['这个参数很有参考价值', '请问用的是几 S 电池？', '风大的时候也这么稳吗', '拍得真好看', '下次一起飞！', '学到了，谢谢分享', '营地停车方便吗', '降落那段可以详细说说吗', '我的也是这个问题', '好羡慕这天气', '收藏了慢慢看', '求航线截图'];
+  const talk = ['这个参数很有参考价值', '好羡慕这天气', '风大的时候也这么稳吗', '拍得真好看', '下次一起飞！', '学到了，谢谢分享', '营地停车方便吗', '降落那段可以详细说说吗', '我的也是这个问题', '请问用的是几 S 电池？', '收藏了慢慢看', '求航线截图'];
   const places = ['浙江', '上海', '江苏', '', '广东', '四川'];
   const roots = talk.map((text, index) => comment(null, null, index % 4 === 1 ? pilotId : others[index % 2], text, places[index % places.length]));
-  const root = roots[1];
+  // A recent question, so its thread is on the first page of the newest comments.
+  const root = roots[9];
   const answer = comment(root.commentId, root.commentId, 'author-lin', '3S 2200mAh，够飞二十多分钟', '浙江');
   comment(root.commentId, answer.commentId, pilotId, '明白了，谢谢！', '上海');
   comment(root.commentId, root.commentId, 'author-he', '我用 4S 的，推力更足', '江苏');

@@ -370,7 +370,8 @@ export function register(app: Hono, state: ServiceState): void {
     const note = findNote(area, c.req.param('id'));
     if (!note) return noteMissing(c);
     const { pageNum, pageSize } = paging(c, 10);
-    const roots = area.comments.filter((item) => item.articleId === note.articleId && item.rootId === null);
+    // Newest first, as comment lists go: a comment just sent is on the first page. Ids grow with time.
+    const roots = area.comments.filter((item) => item.articleId === note.articleId && item.rootId === null).sort((a, b) => b.commentId - a.commentId);
     const page = pageOf(roots, pageNum, pageSize);
     const accountId = caller?.account.accountId ?? null;
     return ok(c, { ...page, items: page.items.map((item) => commentView(state, area, item, accountId)) });

@@ -75,6 +75,17 @@ describe('sample service venues, through the app', () => {
     expect(rows[0].address).toBeTruthy();
   });
 
+  it('lists a venue without a position last near a position, with no distance', async () => {
+    const { call } = service();
+    const answer = await call('GET', '/api/app/v1/venues?latitude=31.23&longitude=121.47&pageNum=1&pageSize=20');
+    const rows = (answer.json.data as { items: Array<Record<string, unknown>> }).items;
+    const last = rows[rows.length - 1]!;
+    expect(last.venueId).toBe(BARE_VENUE_ID);
+    expect('distanceKm' in last).toBe(false);
+    const distances = rows.slice(0, -1).map((row) => row.distanceKm as number);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+  });
+
   it('gives the rich venue with gallery, packages, coaches, reviews and notices; the bare one without pictures', async () => {
     service();
     const rich = await getVenueDetail(RICH_VENUE_ID);

@@ -43,7 +43,8 @@ export interface VenueSeed {
   /** Absent for a venue without a known position. */
   latitude?: number;
   longitude?: number;
-  distanceKm: number;
+  /** Absent where the position is unknown: the answers then carry no distance. */
+  distanceKm?: number;
   rating: number;
   /** Starting price in yuan; 0 for none. */
   price: number;
@@ -123,7 +124,8 @@ export const SLOT_DAYS = 14;
 const MOBILE_NUMBER = /^1\d{10}$/;
 const pic = (name: string) => `/media/venues/${name}.svg`;
 
-const RICH_NOTICE = '<p>套餐须知：</p><p>1. 请提前 &amp; 准时到场签到\n2. 雨天顺延，&lt;不可&gt;退款</p>';
+// Written as the service stores it: entities encoded, a raw line break inside a paragraph.
+const RICH_NOTICE = '<p>套餐须知：</p><p>1. 请提前 15 分钟到场签到，领取护目镜 &amp; 手套\n2. 雨天可顺延，在“我的 &gt; 订单”中查看新时段</p>';
 
 function richVenue(): VenueSeed {
   return {
@@ -219,7 +221,6 @@ function bareVenue(): VenueSeed {
     venueId: BARE_VENUE_ID,
     name: '临时试飞点（待完善）',
     address: '澄岬市郊外待定',
-    distanceKm: 0,
     rating: 0,
     price: 0,
     monthlySales: 0,
@@ -384,8 +385,8 @@ export function slotsOf(area: VenueArea, now: number, venueId: string, date: str
   return SLOT_TIMES.map((start, index) => ({ startTime: start, endTime: endOf(start), available: !slotTaken(area, venueId, date, start, day, index) }));
 }
 
-function distanceBetween(fromLat: number, fromLng: number, venue: VenueSeed): number {
-  if (venue.latitude === undefined || venue.longitude === undefined) return 0;
+function distanceBetween(fromLat: number, fromLng: number, venue: VenueSeed): number | undefined {
+  if (venue.latitude === undefined || venue.longitude === undefined) return undefined;
   const rad = Math.PI / 180;
   const dLat = (venue.latitude - fromLat) * rad;
   const dLng = (venue.longitude - fromLng) * rad;
@@ -393,14 +394,14 @@ function distanceBetween(fromLat: number, fromLng: number, venue: VenueSeed): nu
   return Math.round(6371 * 2 * Math.asin(Math.sqrt(a)) * 100) / 100;
 }
 
-function listRow(venue: VenueSeed, distanceKm: number) {
+function listRow(venue: VenueSeed, distanceKm: number | undefined) {
   return {
     venueId: venue.venueId,
     name: venue.name,
     venueName: venue.name,
     address: venue.address,
     ...(venue.latitude === undefined ? {} : { latitude: venue.latitude, longitude: venue.longitude }),
-    distanceKm,
+    ...(distanceKm === undefined ? {} : { distanceKm }),
     rating: venue.rating,
     price: venue.price,
     monthlySales: venue.monthlySales,
@@ -436,7 +437,7 @@ function detailOf(venue: VenueSeed, favorite: boolean) {
     coachCount: venue.coaches.length,
     reviewedPeopleText: venue.reviews.length > 0 ? `${venue.reviews.length}人评价` : '',
     address: venue.address,
-    distanceKm: venue.distanceKm,
+    ...(venue.distanceKm === undefined ? {} : { distanceKm: venue.distanceKm }),
     phone: venue.phone,
     ...(venue.latitude === undefined ? {} : { latitude: venue.latitude, longitude: venue.longitude }),
     detailImages: venue.detailImages,
@@ -514,7 +515,10 @@ export function register(app: Hono, state: ServiceState): void {
       .filter((venue) => !venue.unlisted)
       .filter((venue) => query === '' || venue.name.toLowerCase().includes(query) || venue.address.toLowerCase().includes(query))
       .map((venue) => listRow(venue, near ? distanceBetween(latitude, longitude, venue) : venue.distanceKm));
-    if (sort === 'DISTANCE' || near) rows = rows.sort((a, b) => a.distanceKm - b.distanceKm);
+    // Near a position, a venue without one comes last. The plain distance order reads a missing
+    // distance as 0, as the Venues tab does when it orders the rows it holds, so pages agree with it.
+    if (near) rows = rows.sort((a, b) => (a.distanceKm ?? Infinity) - (b.distanceKm ?? Infinity));
+    else if (sort === 'DISTANCE') rows = rows.sort((a, b) => (a.distanceKm ?? 0) - (b.distanceKm ?? 0));
     else if (sort === 'PRICE') rows = rows.sort((a, b) => a.price - b.price);
     else rows = rows.sort((a, b) => b.rating - a.rating);
     return ok(c, paged(rows, c));
@@ -549,7 +553,7 @@ export function register(app: Hono, state: ServiceState): void {
         campId: venue.venueId,
         camp: { campName: venue.name, address: venue.address, imageUrl: venue.images[0] ?? '' },
         price: venue.price,
-        distance: venue.distanceKm,
+        ...(venue.distanceKm === undefined ? {} : { distance: venue.distanceKm }),
         rating: venue.rating,
         salesCount: venue.monthlySales,
         likeCount: venue.likeCount,

@@ -315,6 +315,26 @@ describe('system back', () => {
     expect(lastPage).toHaveBeenCalledTimes(1);
   });
 
+  it('a page’s overlay takes the back key only while its page is on top', async () => {
+    const lastPage = vi.fn();
+    router.onLastPageBackPress(lastPage);
+    const closeSheet = vi.fn(() => true);
+    const release = router.captureBackKey(closeSheet, router.topPage()!);
+    await settle(router.navigateTo({ url: '/pages/a/a' }));
+    await settle(router.systemBack());
+    expect(closeSheet).not.toHaveBeenCalled();
+    expect(routes()).toEqual(['pages/index/index']);
+    await settle(router.systemBack());
+    expect(closeSheet).toHaveBeenCalledTimes(1);
+    expect(lastPage).not.toHaveBeenCalled();
+    // Left open on a tab that is no longer shown, it leaves the back key to the tab in view.
+    await settle(router.switchTab({ url: '/pages/nav/nav' }));
+    await settle(router.systemBack());
+    expect(closeSheet).toHaveBeenCalledTimes(1);
+    expect(lastPage).toHaveBeenCalledTimes(1);
+    release();
+  });
+
   it('exit unloads every page and refuses later navigation', async () => {
     await settle(router.navigateTo({ url: '/pages/a/a' }));
     events.length = 0;

@@ -408,13 +408,22 @@ export function onLastPageBackPress(fn: () => void): void {
 }
 
 type BackCatcher = () => boolean;
-const backCatchers: BackCatcher[] = [];
+interface HeldCatcher {
+  catcher: BackCatcher;
+  owner: PageInstance | null;
+}
+const backCatchers: HeldCatcher[] = [];
 
-/** Layer overlays (modals, sheets, the scanner) take the back key first while they are open. */
-export function captureBackKey(catcher: BackCatcher): () => void {
-  backCatchers.push(catcher);
+/**
+ * Overlays take the back key first while they are open. A layer overlay (modal, preview, scanner)
+ * has no owner and always takes it; a page's overlay only while its page is on top, so a sheet left
+ * open on a covered page or a hidden tab never swallows the back key of the page in view.
+ */
+export function captureBackKey(catcher: BackCatcher, owner: PageInstance | null = null): () => void {
+  const held = { catcher, owner };
+  backCatchers.push(held);
   return () => {
-    const index = backCatchers.lastIndexOf(catcher);
+    const index = backCatchers.lastIndexOf(held);
     if (index >= 0) backCatchers.splice(index, 1);
   };
 }
@@ -423,10 +432,11 @@ export function captureBackKey(catcher: BackCatcher): () => void {
 export function systemBack(): Promise<void> {
   return enqueue(async () => {
     if (exited.value) return;
-    for (let i = backCatchers.length - 1; i >= 0; i--) {
-      if (backCatchers[i]!()) return;
-    }
     const page = top();
+    for (let i = backCatchers.length - 1; i >= 0; i--) {
+      const { catcher, owner } = backCatchers[i]!;
+      if ((owner === null || owner === page) && catcher()) return;
+    }
     if (page && page.call('backPress').some((result) => result === true)) return;
     if (stack.length > 1) {
       await doNavigateBack(1);

@@ -118,6 +118,17 @@ describe('discovery against the sample service', () => {
     expect(withReplies.flat().some((reply) => reply.replyToName !== '')).toBe(true);
   });
 
+  it('lists a note’s comments newest first, so one just sent heads the first page past ten', async () => {
+    const { state } = sampleService();
+    await signIn(state);
+    const before = await getDiscoveryComments('45');
+    await addDiscoveryComment('45', '刚发的一条');
+    const after = await getDiscoveryComments('45');
+    expect(after).toHaveLength(10);
+    expect(after[0]).toMatchObject({ content: '刚发的一条', canDelete: true });
+    expect(after.slice(1).map((comment) => comment.id)).toEqual(before.slice(0, 9).map((comment) => comment.id));
+  });
+
   it('favorites a course and reads it back with the count', async () => {
     const { state } = sampleService();
     const list = (await getDiscoveryLearningList('', 1, 20)) as { items: unknown[]; total: number };

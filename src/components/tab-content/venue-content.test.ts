@@ -234,3 +234,18 @@ describe('venues tab page', () => {
     mounted.unload();
   });
 });
+
+describe('ranking strip', () => {
+  const ranking = { id: 'r1', title: '榜一', description: '', priceText: '', image: '', reason: '', images: [], rankBadgeImage: '' };
+  it.each([
+    ['no rankings: a placeholder instead of a blank strip', [], 0, true],
+    ['rankings: their cards and no placeholder', [ranking], 1, false],
+  ])('%s', async (_case, rankings, cards, placeholder) => {
+    const { wrapper } = await mountContent();
+    homes[0].resolve({ ...home(['1']), rankings });
+    await flushPromises();
+    expect(wrapper.findAll('[data-test="rank-card"]')).toHaveLength(cards);
+    expect(wrapper.find('[data-test="rankings-empty"]').exists()).toBe(placeholder);
+    wrapper.unmount();
+  });
+});

@@ -29,6 +29,8 @@ import { formatDate } from './venue-format';
 
 export const PAYMENT_DELAY_MS = 240;
 
+const MESSAGE_GUEST_NAME_MISSING = '请填写游客姓名';
+
 function emptyDraft(venueId: string, serviceId: string): VenueBookingDraft {
   return { venueId, serviceId, packageId: serviceId, bookingDate: '', arrivalTime: '', guests: [], contactPhone: '' };
 }
@@ -272,6 +274,8 @@ export function useVenueBooking(venue: Ref<VenueDetail | null>, hooks: { hideNot
 
   function onGuestNameInput(value: string): void {
     editor.name = value;
+    // The missing-name complaint goes once a name is typed; other errors wait for the next save.
+    if (editor.error === MESSAGE_GUEST_NAME_MISSING && value.trim() !== '') editor.error = '';
   }
 
   function onGuestPhoneInput(value: string): void {
@@ -300,7 +304,7 @@ export function useVenueBooking(venue: Ref<VenueDetail | null>, hooks: { hideNot
     if (editor.saving) return;
     const name = editor.name.trim();
     if (name === '') {
-      editor.error = '请填写游客姓名';
+      editor.error = MESSAGE_GUEST_NAME_MISSING;
       return;
     }
     if (!isValidPhone(editor.phone)) {

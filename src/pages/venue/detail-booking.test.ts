@@ -264,6 +264,22 @@ describe('booking sheet on the venue detail', () => {
     page.unload();
   });
 
+  it.each([
+    ['a typed name clears the missing-name error', '', '王五', ''],
+    ['blanks keep it', '', '  ', '请填写游客姓名'],
+    ['a name typed over a bad phone keeps the phone error', '1380000000', '王五', '请输入正确的11位手机号'],
+  ])('after a refused save, %s', async (_case, phone, typed, error) => {
+    const { page, booking } = await ready();
+    booking.openNewGuestEditor();
+    booking.onGuestPhoneInput(phone);
+    if (phone !== '') booking.onGuestNameInput('李四');
+    await booking.saveGuest();
+    expect(booking.editor.error).not.toBe('');
+    booking.onGuestNameInput(typed);
+    expect(booking.editor.error).toBe(error);
+    page.unload();
+  });
+
   it('deleting the chosen guest empties the phone; a second delete tap is ignored', async () => {
     const removal = deferred<void>();
     vi.mocked(deleteVenueGuest).mockReturnValue(removal.promise);

@@ -141,6 +141,30 @@ test('a note published before a cold start stays first once the feed’s page 1 
   expect(await page.evaluate(() => localStorage.getItem('talvor:DISCOVERY_PUBLISHED_POST'))).toBeNull();
 });
 
+/** Scrolls to the end: page 2 comes and its footer comes and goes, but nothing follows on its own; the user's own scroll back to the end then asks once. */
+async function onlyTheUserAsksAgain(page: Page, box: Locator, asked: number[]): Promise<void> {
+  await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await expect.poll(() => asked).toEqual([1, 2]);
+  await page.waitForTimeout(1500);
+  expect(asked).toEqual([1, 2]);
+  await box.evaluate((element) => element.scrollBy({ top: -300 }));
+  await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await expect.poll(() => asked).toEqual([1, 2, 3]);
+  await page.waitForTimeout(1500);
+  expect(asked).toEqual([1, 2, 3]);
+}
+
+/** Keeps every error raised on the window from the page's start. */
+async function recordWindowErrors(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { windowErrors: string[] }).windowErrors = seen;
+    window.addEventListener('error', (event) => seen.push(String(event.message)));
+  });
+}
+
+const windowErrors = (page: Page) => page.evaluate(() => (window as unknown as { windowErrors: string[] }).windowErrors);
+
 /** Answers further pages (page 2 on) of a list path with no rows that still say there are more. */
 async function emptyPagesSayingMore(page: Page, path: string): Promise<number[]> {
   const asked: number[] = [];
@@ -158,31 +182,17 @@ test('a feed page that brings no notes but says it has more asks for no next pag
   const asked = await emptyPagesSayingMore(page, '/api/app/discovery/articles');
   await openApp(page);
   const box = topPage(page).locator('[data-test="post-list"]');
-  await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-  await expect.poll(() => asked).toEqual([1, 2]);
-  // The footer comes and goes with that page; no page 3, 4 or 5 follows it on its own.
-  await page.waitForTimeout(1500);
-  expect(asked).toEqual([1, 2]);
-  // The user's own scroll to the end asks again, once.
-  await box.evaluate((element) => element.scrollBy({ top: -300 }));
-  await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-  await expect.poll(() => asked).toEqual([1, 2, 3]);
-  await page.waitForTimeout(1000);
-  expect(asked).toEqual([1, 2, 3]);
+  await onlyTheUserAsksAgain(page, box, asked);
 });
 
 test('the Discovery feed settles its sizes without an observer error while its pictures load', async ({ page }) => {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { windowErrors: string[] }).windowErrors = seen;
-    window.addEventListener('error', (event) => seen.push(String(event.message)));
-  });
+  await recordWindowErrors(page);
   await openApp(page);
   const box = topPage(page).locator('[data-test="post-list"]');
   await expect(box.locator('[data-test="post-card"]').first()).toBeVisible();
   await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
   await page.waitForTimeout(1000);
-  expect(await page.evaluate(() => (window as unknown as { windowErrors: string[] }).windowErrors)).toEqual([]);
+  expect(await windowErrors(page)).toEqual([]);
 });
 
 test('on the Venues tab an empty further page saying more waits for the user to scroll to the end again', async ({ page }) => {
@@ -191,16 +201,7 @@ test('on the Venues tab an empty further page saying more waits for the user to 
   const tab = await openVenuesTab(page);
   await expect(tab.locator('[data-test="venue-name"]')).toHaveCount(5);
   const box = tab.locator('.load-more');
-  await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-  await expect.poll(() => asked).toEqual([1, 2]);
-  await page.waitForTimeout(1500);
-  expect(asked).toEqual([1, 2]);
-
-  await box.evaluate((element) => element.scrollBy({ top: -300 }));
-  await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-  await expect.poll(() => asked).toEqual([1, 2, 3]);
-  await page.waitForTimeout(1500);
-  expect(asked).toEqual([1, 2, 3]);
+  await onlyTheUserAsksAgain(page, box, asked);
   await expect(tab.locator('[data-test="venue-name"]')).toHaveCount(5);
 });
 
@@ -210,11 +211,7 @@ test.describe('the Venues tab with list answers of a wrong shape', () => {
     ['rows without ids', { items: [{ name: '无编号场地' }, { venueName: '另一个' }], hasMore: true }],
   ] as const) {
     test(`${name}: no window error`, async ({ page }) => {
-      await page.addInitScript(() => {
-        const seen: string[] = [];
-        (window as unknown as { windowErrors: string[] }).windowErrors = seen;
-        window.addEventListener('error', (event) => seen.push(String(event.message)));
-      });
+      await recordWindowErrors(page);
       let lists = 0;
       const body = JSON.stringify({ code: '0', message: 'ok', data, requestId: 'e2e' });
       await page.route('**/api/app/v1/venues?*', (route) => {
@@ -231,7 +228,7 @@ test.describe('the Venues tab with list answers of a wrong shape', () => {
       await expect.poll(() => lists).toBeGreaterThanOrEqual(3);
       await page.waitForTimeout(1000);
       expect(lists).toBe(3);
-      expect(await page.evaluate(() => (window as unknown as { windowErrors: string[] }).windowErrors)).toEqual([]);
+      expect(await windowErrors(page)).toEqual([]);
       await page.screenshot({ path: test.info().outputPath(`venues-${name.replaceAll(' ', '-')}.png`) });
     });
   }
